@@ -1,17 +1,21 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
 import { packagedConfigPlugin } from './tools/vite_packaged_config';
+import { pwaPlugin } from './tools/vite_pwa';
+
+const packageVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
 // The browser build. `VELMORA_PACKAGED_SOURCES` / `VELMORA_PACKAGED_ADS` (paths to YAML files)
 // replace the packaged lists at build time, for white-label builds and the demo.
 export default defineConfig({
-  plugins: [react(), packagedConfigPlugin()],
+  plugins: [react(), packagedConfigPlugin(), pwaPlugin()],
   resolve: {
     alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   define: {
-    __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.0.0'),
+    __APP_VERSION__: JSON.stringify(packageVersion),
     __DEV_BUILD__: JSON.stringify(process.env.VELMORA_RELEASE !== '1'),
   },
   worker: { format: 'es' },

@@ -1,0 +1,59 @@
+import { VitePWA } from 'vite-plugin-pwa';
+import type { PluginOption } from 'vite';
+
+/** Name of the Cache Storage cache that holds tile images ("Clear image cache" empties it). */
+export const IMAGE_CACHE = 'velmora-images';
+
+/**
+ * The installable web app: manifest, and a service worker that precaches the app shell so the
+ * app starts offline, and keeps tile images in the image cache. A new service worker waits until
+ * every tab of the old version is closed, so a running session is never switched under its feet.
+ */
+export function pwaPlugin(): PluginOption {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    includeAssets: ['favicon.png', 'icons/apple-touch-icon.png'],
+    manifest: {
+      id: '/',
+      name: 'Velmora',
+      short_name: 'Velmora',
+      description: 'News, podcasts and videos from the feeds you choose.',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'any',
+      background_color: '#E8E8E8',
+      theme_color: '#E0162B',
+      categories: ['news'],
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,wasm,png,svg,woff,woff2}'],
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      navigateFallback: '/index.html',
+      // Server paths are never answered with the app shell.
+      navigateFallbackDenylist: [/^\/proxy/, /^\/velmora\//, /^\/app-config\.json/],
+      cleanupOutdatedCaches: true,
+      clientsClaim: false,
+      skipWaiting: false,
+      runtimeCaching: [
+        {
+          // Tile images from any site: fetched without credentials, kept for a month.
+          urlPattern: ({ request, sameOrigin }) => request.destination === 'image' && !sameOrigin,
+          handler: 'CacheFirst',
+          options: {
+            cacheName: IMAGE_CACHE,
+            fetchOptions: { credentials: 'omit', mode: 'no-cors' },
+            cacheableResponse: { statuses: [0, 200] },
+            expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true },
+          },
+        },
+      ],
+    },
+  });
+}
