@@ -1,0 +1,134 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, extname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { DeploymentConfig } from '../src/platform/config';
+import { publishedConfig, requestOrigin } from './app_config';
+import { FeedProxy, type FeedProxyOptions } from './feed_proxy';
+import { fileStats, resolveInside, sendFile, sendText } from './static_files';
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface ServerOptions {
+  /** 0 picks a free port. */
+  readonly port?: number;
+  readonly host?: string;
+  /** The built app. */
+  readonly distDir?: string;
+  /** Holds the content-server files, e.g. velmora/config/sources.yaml. */
+  readonly contentDir?: string;
+  /** Lets the feed proxy fetch loopback and private addresses. */
+  readonly allowPrivateFeeds?: boolean;
+  /** Published at /app-config.json in place of the environment's values. */
+  readonly config?: Partial<DeploymentConfig>;
+  /** Limits and address allowances of the feed proxy. */
+  readonly proxy?: Omit<FeedProxyOptions, 'allowPrivateTargets'>;
+}
+
+export interface RunningServer {
+  /** Base address with a trailing slash, e.g. http://127.0.0.1:8080/ */
+  readonly url: string;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+const immutable = 'public, max-age=31536000, immutable';
+/** Everything that is not content-hashed is revalidated on each load, so updates show at once. */
+const revalidate = 'no-cache';
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const host = options.host ?? '127.0.0.1';
+  const distDir = resolve(options.distDir ?? join(repoRoot, 'dist'));
+  const contentDir = resolve(options.contentDir ?? process.env.VELMORA_CONTENT_DIR ?? join(repoRoot, 'content'));
+  const proxy = new FeedProxy({
+    ...options.proxy,
+    allowPrivateTargets: options.allowPrivateFeeds ?? process.env.VELMORA_ALLOW_PRIVATE_FEEDS === '1',
+  });
+
+  let ownHost = host;
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const path = (req.url ?? '/').split('?')[0] ?? '/';
+    if (path === '/proxy') {
+      proxy.handle(req, res);
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      sendText(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
+      return;
+    }
+    if (path === '/app-config.json') {
+      const body = JSON.stringify(publishedConfig(requestOrigin(req, ownHost), options.config));
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
+    if (path.startsWith('/velmora/')) {
+      await serveFrom(contentDir, path, req, res, revalidate);
+      return;
+    }
+    await serveApp(distDir, path, req, res);
+  };
+
+  const server = createServer((req, res) => {
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    handle(req, res).catch(() => sendText(res, 500, 'Internal server error'));
+  });
+  await new Promise<void>((resolveListen, rejectListen) => {
+    server.once('error', rejectListen);
+    server.listen(options.port ?? 8080, host, () => {
+      server.off('error', rejectListen);
+      resolveListen();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  ownHost = `${host.includes(':') ? `[${host}]` : host}:${port}`;
+  return {
+    url: `http://${ownHost}/`,
+    port,
+    close: () =>
+      new Promise<void>((resolveClose) => {
+        server.close(() => resolveClose());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+async function serveFrom(root: string, path: string, req: IncomingMessage, res: ServerResponse, cacheControl: string): Promise<void> {
+  const file = resolveInside(root, path);
+  if (!file) {
+    sendText(res, 400, 'Bad path');
+    return;
+  }
+  const stats = await fileStats(file);
+  if (!stats) {
+    sendText(res, 404, 'Not found');
+    return;
+  }
+  sendFile(req, res, file, stats, { cacheControl });
+}
+
+/** The built app: hashed assets cached for good, history-API fallback for the app's routes. */
+async function serveApp(distDir: string, path: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const file = resolveInside(distDir, path);
+  if (!file) {
+    sendText(res, 400, 'Bad path');
+    return;
+  }
+  const stats = await fileStats(file);
+  if (stats) {
+    sendFile(req, res, file, stats, { cacheControl: path.startsWith('/assets/') ? immutable : revalidate });
+    return;
+  }
+  // A path without a file extension is a route of the app: answer with the app shell.
+  if (extname(path) !== '') {
+    sendText(res, 404, 'Not found');
+    return;
+  }
+  const index = join(distDir, 'index.html');
+  const indexStats = await fileStats(index);
+  if (!indexStats) {
+    sendText(res, 503, 'The app is not built yet: run "npm run build" (or "npm start", which builds when needed)');
+    return;
+  }
+  sendFile(req, res, index, indexStats, { cacheControl: revalidate });
+}
