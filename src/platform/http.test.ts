@@ -1,0 +1,69 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { HttpBodyTooLargeError, HttpTimeoutError, httpGet } from '#/platform/http';
+
+let server: http.Server;
+let base: string;
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    switch (req.url) {
+      case '/feed':
+        res.writeHead(404, { 'Content-Type': 'text/html; charset=ISO-8859-1', 'X-Mixed-Case': 'yes' });
+        res.end(Buffer.from([0x3c, 0x70, 0x3e, 0xe9]));
+        return;
+      case '/hang':
+        res.writeHead(200, { 'Content-Type': 'text/xml' });
+        res.write('<rss>'); // headers and a first chunk, then silence
+        return;
+      case '/big-declared':
+        res.writeHead(200, { 'Content-Length': '2000' });
+        res.end(Buffer.alloc(2000, 0x61));
+        return;
+      case '/big-chunked':
+        res.writeHead(200, { 'Content-Type': 'text/xml' });
+        for (let i = 0; i < 20; i++) res.write(Buffer.alloc(100, 0x61));
+        res.end();
+        return;
+      default:
+        res.writeHead(500);
+        res.end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+describe('httpGet', () => {
+  it('gives back any status with lower-case header names and the raw body bytes', async () => {
+    const response = await httpGet(`${base}/feed`, { timeoutMs: 5000 });
+    expect(response.status).toBe(404);
+    expect(response.headers['content-type']).toBe('text/html; charset=ISO-8859-1');
+    expect(response.headers['x-mixed-case']).toBe('yes');
+    expect([...response.body]).toEqual([0x3c, 0x70, 0x3e, 0xe9]);
+  });
+
+  it('fails with a timeout error when the whole response does not arrive in time', async () => {
+    const started = Date.now();
+    await expect(httpGet(`${base}/hang`, { timeoutMs: 200 })).rejects.toBeInstanceOf(HttpTimeoutError);
+    expect(Date.now() - started).toBeLessThan(3000);
+  });
+
+  it.each(['/big-declared', '/big-chunked'])('refuses a body over the limit (%s)', async (path) => {
+    await expect(httpGet(`${base}${path}`, { maxBytes: 1000 })).rejects.toBeInstanceOf(HttpBodyTooLargeError);
+  });
+
+  it('rejects when nothing listens', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    await expect(httpGet(`http://127.0.0.1:${port}/`, { timeoutMs: 2000 })).rejects.toThrow();
+  });
+});

@@ -1,0 +1,140 @@
+import { isNativePlatform } from '#/platform/platform_name';
+
+/**
+ * The HTTP client: GET with a response time limit, the status, the headers and the whole body.
+ *
+ * The browser build cannot read other sites' feeds across origins, so it asks the app's own
+ * server (`/proxy?url=…`), which passes the upstream status and Content-Type through. Native
+ * builds and Node (tests, tools, benchmarks) fetch directly.
+ */
+
+export interface HttpResponse {
+  readonly status: number;
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Uint8Array;
+}
+
+export interface HttpGetOptions {
+  /** Longest wait for the whole response (headers and body); none means no limit. */
+  readonly timeoutMs?: number;
+  /** Largest body accepted; a longer one fails the request. */
+  readonly maxBytes?: number;
+  readonly signal?: AbortSignal;
+}
+
+/** Feeds and pages larger than this are refused: they are not feeds, or not meant for a phone. */
+export const MAX_BODY_BYTES = 20 * 1024 * 1024;
+
+export class HttpTimeoutError extends Error {
+  override readonly name = 'HttpTimeoutError';
+  constructor(
+    readonly url: string,
+    readonly timeoutMs: number,
+  ) {
+    super(`No response from ${url} within ${timeoutMs} ms`);
+  }
+}
+
+export class HttpBodyTooLargeError extends Error {
+  override readonly name = 'HttpBodyTooLargeError';
+  constructor(
+    readonly url: string,
+    readonly maxBytes: number,
+  ) {
+    super(`The body of ${url} is larger than ${maxBytes} bytes`);
+  }
+}
+
+/** How requests leave this process: straight to the server, or through the app server's proxy. */
+export const HttpTransports = ['direct', 'proxy'] as const;
+export type HttpTransport = (typeof HttpTransports)[number];
+
+let transportOverride: HttpTransport | undefined;
+
+/** The transport of this process. A Web Worker is told its page's transport by the pool. */
+export function httpTransport(): HttpTransport {
+  if (transportOverride) return transportOverride;
+  // Node and workers have no document; a worker that was not told fetches directly.
+  if (typeof document === 'undefined') return 'direct';
+  return isNativePlatform() ? 'direct' : 'proxy';
+}
+
+/** Sets the transport (worker start-up, tests); undefined goes back to detection. */
+export function setHttpTransport(transport: HttpTransport | undefined): void {
+  transportOverride = transport;
+}
+
+function requestUrl(url: string, transport: HttpTransport): string {
+  return transport === 'proxy' ? `/proxy?url=${encodeURIComponent(url)}` : url;
+}
+
+/** GET `url`. Rejects on network failure, on timeout (`HttpTimeoutError`) and on an oversized body. */
+export async function httpGet(url: string, options: HttpGetOptions = {}): Promise<HttpResponse> {
+  const { timeoutMs, maxBytes = MAX_BODY_BYTES } = options;
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer =
+    timeoutMs === undefined
+      ? undefined
+      : setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, timeoutMs);
+  const onAbort = (): void => controller.abort();
+  options.signal?.addEventListener('abort', onAbort, { once: true });
+  try {
+    const response = await fetch(requestUrl(url, httpTransport()), {
+      method: 'GET',
+      credentials: 'omit',
+      redirect: 'follow',
+      signal: controller.signal,
+    });
+    const headers: Record<string, string> = {};
+    response.headers.forEach((value, name) => {
+      headers[name.toLowerCase()] = value;
+    });
+    const declared = Number(headers['content-length']);
+    if (Number.isFinite(declared) && declared > maxBytes) {
+      controller.abort();
+      throw new HttpBodyTooLargeError(url, maxBytes);
+    }
+    const body = await readBody(response, maxBytes, () => {
+      controller.abort();
+      return new HttpBodyTooLargeError(url, maxBytes);
+    });
+    return { status: response.status, headers, body };
+  } catch (error) {
+    if (timedOut && timeoutMs !== undefined) throw new HttpTimeoutError(url, timeoutMs);
+    throw error;
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
+    options.signal?.removeEventListener('abort', onAbort);
+  }
+}
+
+/** Reads the body chunk by chunk, so an endless or huge body is cut off at the limit. */
+async function readBody(response: Response, maxBytes: number, tooLarge: () => Error): Promise<Uint8Array> {
+  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > maxBytes) {
+      await reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  if (chunks.length === 1 && chunks[0]) return chunks[0];
+  const body = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return body;
+}

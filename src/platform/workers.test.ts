@@ -1,0 +1,80 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Worker } from 'node:worker_threads';
+import { captureLogs } from '#/platform/logger';
+import { TaskTimeoutError, WorkerCrashedError, WorkerPool, type WorkerLike } from '#/platform/workers';
+import type { FromWorker, ToWorker } from '#/workers/protocol';
+
+// A real thread speaking the pool's protocol, with tasks that misbehave in the ways a feed can
+// make a parser misbehave: throw, crash the thread, or never finish.
+const script = `
+const { parentPort } = require('node:worker_threads');
+parentPort.on('message', (m) => {
+  if (m.kind !== 'run') return;
+  switch (m.name) {
+    case 'double': parentPort.postMessage({ kind: 'result', id: m.id, ok: true, value: m.arg * 2 }); break;
+    case 'fail': parentPort.postMessage({ kind: 'result', id: m.id, ok: false, error: { name: 'SyntaxError', message: 'bad feed' } }); break;
+    case 'log':
+      parentPort.postMessage({ kind: 'log', logger: 'parser', level: 'error', message: 'from the worker' });
+      parentPort.postMessage({ kind: 'result', id: m.id, ok: true, value: null });
+      break;
+    case 'crash': setTimeout(() => { throw new Error('worker blew up'); }); break;
+    case 'spin': for (;;) {} // never answers
+  }
+});`;
+
+function threadWorker(): WorkerLike {
+  const thread = new Worker(script, { eval: true });
+  const like: WorkerLike = {
+    onmessage: null,
+    onerror: null,
+    postMessage: (message: ToWorker) => thread.postMessage(message),
+    terminate: () => void thread.terminate(),
+  };
+  thread.on('message', (data: FromWorker) => like.onmessage?.({ data }));
+  thread.on('error', (error) => like.onerror?.(error));
+  return like;
+}
+
+let pool: WorkerPool | undefined;
+afterEach(() => pool?.terminate());
+
+describe('WorkerPool', () => {
+  it('runs more tasks than it has workers and never starts more than its size', async () => {
+    pool = new WorkerPool(threadWorker, 2);
+    const results = await Promise.all([1, 2, 3, 4, 5].map((n) => pool!.run('double', n)));
+    expect(results).toEqual([2, 4, 6, 8, 10]);
+    expect(pool.workerCount).toBe(2);
+  });
+
+  it('fails a task that throws and keeps its worker', async () => {
+    pool = new WorkerPool(threadWorker, 1);
+    await expect(pool.run('fail', 0)).rejects.toMatchObject({ name: 'SyntaxError', message: 'bad feed' });
+    expect(await pool.run('double', 21)).toBe(42);
+    expect(pool.workerCount).toBe(1);
+  });
+
+  it('fails the task of a crashed worker and replaces the worker', async () => {
+    pool = new WorkerPool(threadWorker, 1);
+    const logs = captureLogs();
+    await expect(pool.run('crash', 0)).rejects.toBeInstanceOf(WorkerCrashedError);
+    expect(await pool.run('double', 4)).toBe(8);
+    expect(logs.messages('warning')).toEqual(['Background worker replaced after task crash failed']);
+    logs.stop();
+  });
+
+  it('stops a task that runs past its limit, while tasks queued behind it still run', async () => {
+    pool = new WorkerPool(threadWorker, 1);
+    const spinning = pool.run('spin', 0, { timeoutMs: 300 });
+    const queued = pool.run('double', 5);
+    await expect(spinning).rejects.toBeInstanceOf(TaskTimeoutError);
+    expect(await queued).toBe(10);
+  });
+
+  it('passes log lines written on the worker to the page loggers', async () => {
+    pool = new WorkerPool(threadWorker, 1);
+    const logs = captureLogs();
+    await pool.run('log', 0);
+    expect(logs.records.map((r) => [r.logger, r.level, r.message])).toEqual([['parser', 'error', 'from the worker']]);
+    logs.stop();
+  });
+});

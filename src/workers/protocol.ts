@@ -1,0 +1,40 @@
+import type { LogLevel } from '#/platform/logger';
+import type { HttpTransport } from '#/platform/http';
+
+/** Messages between the worker pool and a background worker. Everything here is copyable. */
+
+export interface SerializedError {
+  readonly name: string;
+  readonly message: string;
+  readonly stack?: string;
+}
+
+export type ToWorker =
+  | { readonly kind: 'init'; readonly httpTransport: HttpTransport }
+  | { readonly kind: 'run'; readonly id: number; readonly name: string; readonly arg: unknown };
+
+export type FromWorker =
+  | { readonly kind: 'result'; readonly id: number; readonly ok: true; readonly value: unknown }
+  | { readonly kind: 'result'; readonly id: number; readonly ok: false; readonly error: SerializedError }
+  /** A log line written on the worker, shown on the page like any other. */
+  | {
+      readonly kind: 'log';
+      readonly logger: string;
+      readonly level: LogLevel;
+      readonly message: string;
+      readonly error?: SerializedError;
+    };
+
+export function serializeError(error: unknown): SerializedError {
+  if (error instanceof Error) {
+    return { name: error.name, message: error.message, ...(error.stack === undefined ? {} : { stack: error.stack }) };
+  }
+  return { name: 'Error', message: String(error) };
+}
+
+export function deserializeError(serialized: SerializedError): Error {
+  const error = new Error(serialized.message);
+  error.name = serialized.name;
+  if (serialized.stack !== undefined) error.stack = serialized.stack;
+  return error;
+}

@@ -1,0 +1,10 @@
+/**
+ * The tasks a background worker can run, by name. Each takes one copyable argument and returns
+ * a copyable result (or a promise of one). Adding a task is one line here.
+ */
+export const taskTable = {} satisfies Record<string, (arg: never) => unknown>;
+
+export type TaskTable = typeof taskTable;
+export type TaskName = keyof TaskTable;
+export type TaskArgument<N extends TaskName> = Parameters<TaskTable[N]>[0];
+export type TaskResult<N extends TaskName> = Awaited<ReturnType<TaskTable[N]>>;
