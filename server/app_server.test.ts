@@ -134,6 +134,17 @@ describe('content-server files', () => {
     expect(await (await fetch(new URL('/velmora/config/ads.yaml', server.url))).text()).toBe('[]\n');
   });
 
+  it('answers its own lists asked for through the proxy, which would refuse this loopback server', async () => {
+    const server = await app({ allowPrivateFeeds: false });
+    const own = `${server.url}velmora/config/sources.yaml`;
+    const response = await fetch(`${server.url}proxy?url=${encodeURIComponent(own)}`);
+    expect(response.status).toBe(200);
+    expect(await response.text()).toBe("- id: 'a'\n");
+    // Anything else of this origin stays behind the address rule.
+    const shell = await fetch(`${server.url}proxy?url=${encodeURIComponent(`${server.url}articles`)}`);
+    expect(shell.status).toBe(403);
+  });
+
   it('reads the content folder from VELMORA_CONTENT_DIR', async () => {
     const other = join(root, 'other-content', 'velmora', 'config');
     mkdirSync(other, { recursive: true });

@@ -49,7 +49,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const path = (req.url ?? '/').split('?')[0] ?? '/';
     if (path === '/proxy') {
-      proxy.handle(req, res);
+      const local = ownContentPath(req, ownHost);
+      if (local) await serveFrom(contentDir, local, req, res, revalidate);
+      else proxy.handle(req, res);
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -91,6 +93,24 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         server.closeAllConnections();
       }),
   };
+}
+
+/**
+ * The browser build asks for the content server's lists through the proxy too; when that
+ * server is this one, the address rule would refuse our own loopback address, so the files are
+ * answered here directly. Only the public content files qualify.
+ */
+function ownContentPath(req: IncomingMessage, ownHost: string): string | undefined {
+  const target = new URL(req.url ?? '/', 'http://local.invalid').searchParams.get('url');
+  if (!target) return undefined;
+  let url: URL;
+  try {
+    url = new URL(target);
+  } catch {
+    return undefined;
+  }
+  const isOwn = url.protocol === 'http:' && (url.host === ownHost || url.host === req.headers.host);
+  return isOwn && url.pathname.startsWith('/velmora/') ? url.pathname : undefined;
 }
 
 async function serveFrom(root: string, path: string, req: IncomingMessage, res: ServerResponse, cacheControl: string): Promise<void> {
