@@ -1,8 +1,12 @@
+import { parserProxyMaps } from '#/services/parser_proxy';
+
 /**
  * The tasks a background worker can run, by name. Each takes one copyable argument and returns
  * a copyable result (or a promise of one). Adding a task is one line here.
  */
-export const taskTable = {} satisfies Record<string, (arg: never) => unknown>;
+export const taskTable = {
+  parseFeed: parserProxyMaps,
+} satisfies Record<string, (arg: never) => unknown>;
 
 export type TaskTable = typeof taskTable;
 export type TaskName = keyof TaskTable;

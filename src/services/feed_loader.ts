@@ -1,0 +1,60 @@
+import type { Content } from '#/models/content';
+import type { Source } from '#/models/source';
+import { httpGet } from '#/platform/http';
+import { getLogger } from '#/platform/logger';
+import { runTask } from '#/platform/workers';
+import { decodeFeedBody } from '#/services/feed_text';
+import { contentFromMaps, toParserParams } from '#/services/parser_proxy';
+
+/**
+ * Fetches one source's feed, has it parsed on a background worker and reports the outcome to an
+ * optional callback. Never fails: every problem ends in an empty result.
+ */
+
+/**
+ * Told once per load with the progress increment (always 1.0) and the items, or undefined when
+ * the load failed. Waited for. When it fails itself, the load takes the failure path and it is
+ * called a second time, without items.
+ */
+export type FeedLoadCallback = (increment: number, items: Content[] | undefined) => Promise<void> | void;
+
+/** How long a feed server may take to deliver its whole response. */
+export const FEED_RESPONSE_TIMEOUT_MS = 10_000;
+
+export interface LoadFeedOptions {
+  /** Replaces the response limit of `FEED_RESPONSE_TIMEOUT_MS`. */
+  readonly timeoutMs?: number;
+}
+
+let logger: ReturnType<typeof getLogger> | undefined;
+const log = (): ReturnType<typeof getLogger> => (logger ??= getLogger('feed_loader'));
+
+export async function loadFeed(
+  source: Source,
+  callback?: FeedLoadCallback,
+  options: LoadFeedOptions = {},
+): Promise<Content[]> {
+  const started = Date.now();
+  try {
+    const url = new URL(source.url);
+    const response = await httpGet(url.href, { timeoutMs: options.timeoutMs ?? FEED_RESPONSE_TIMEOUT_MS });
+    // Whatever arrives is parsed, error pages included: they simply yield no items.
+    const body = decodeFeedBody(response.body, response.headers['content-type']);
+    log().v(`Loaded feed for ${source.name} in ${Date.now() - started}`);
+    const items = contentFromMaps(await runTask('parseFeed', toParserParams(source, body)));
+    log().v(`Parsed ${items.length} items for ${source.name} in ${Date.now() - started}`);
+    if (callback) await callback(1.0, items);
+    return items;
+  } catch (error) {
+    log().e(`Error in loadFeed() for ${source.name}`, error);
+    if (callback) {
+      try {
+        await callback(1.0, undefined);
+      } catch (callbackError) {
+        // Nothing is left to try; the load still ends with an empty result.
+        log().e(`Error in loadFeed() callback for ${source.name}`, callbackError);
+      }
+    }
+    return [];
+  }
+}
