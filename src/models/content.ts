@@ -4,7 +4,8 @@ export const ContentTypes = ['article', 'podcast', 'video'] as const;
 export type ContentType = (typeof ContentTypes)[number];
 
 /** The map form: the database row and the `content` member of the stored podcast track. */
-export interface ContentMap {
+// A type alias (not an interface) so that a `ContentMap` passes where a plain record is expected.
+export type ContentMap = {
   link: string | null;
   title: string | null;
   pubDate: number;
@@ -14,7 +15,7 @@ export interface ContentMap {
   imageUrl: string | null;
   duration: number | null;
   fileSize: number | null;
-}
+};
 
 export interface ContentInit {
   link?: string | undefined;

@@ -1,0 +1,17 @@
+/** What a section view shows: its content type, its order key and its search text. */
+export class ContentFilter {
+  constructor(
+    readonly contentType: string,
+    readonly order?: string | undefined,
+    readonly query?: string | undefined,
+  ) {}
+
+  /** True when the filter searches (an empty text does not; a blank one does). */
+  get hasQuery(): boolean {
+    return this.query !== undefined && this.query !== '';
+  }
+
+  toString(): string {
+    return `t=${this.contentType} o=${this.order ?? 'null'}  q=${this.query ?? 'null'}`;
+  }
+}

@@ -1,0 +1,90 @@
+/**
+ * SQLite on Android and iOS through the Capacitor SQLite plugin. The plugin names its files
+ * itself (a database asked for as "content" lives in "contentSQLite.db" in the app's databases
+ * directory); files it did not create, such as the version-1 database, are opened read-only
+ * through its "non-conformed" connections by full path.
+ */
+import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import type { DriverConnection, Row, SqlArgs, SqlStatement, SqliteDriver } from '#/platform/sqlite_driver';
+
+const sqlite = new SQLiteConnection(CapacitorSQLite);
+
+/** The plugin keys connections by database name without the ".db" ending. */
+function pluginName(name: string): string {
+  return name.replace(/\.db$/, '');
+}
+
+function basename(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+function dirname(path: string): string {
+  const slash = path.lastIndexOf('/');
+  return slash <= 0 ? '/' : path.slice(0, slash);
+}
+
+class NativeConnection implements DriverConnection {
+  constructor(
+    readonly path: string,
+    private readonly _db: SQLiteDBConnection,
+    private readonly _close: () => Promise<void>,
+  ) {}
+
+  async execute(sql: string, args: SqlArgs): Promise<void> {
+    // transaction=false: the caller decides about transactions (the plugin would wrap each call).
+    await this._db.run(sql, [...args], false);
+  }
+
+  async query(sql: string, args: SqlArgs): Promise<Row[]> {
+    const result = await this._db.query(sql, [...args]);
+    const values = (result.values ?? []) as Row[];
+    // iOS puts the column names in front as an extra first row.
+    const first = values[0];
+    return first && 'ios_columns' in first ? values.slice(1) : values;
+  }
+
+  async batch(statements: readonly SqlStatement[]): Promise<void> {
+    await this._db.executeSet(
+      statements.map(({ sql, args }) => ({ statement: sql, values: [...(args ?? [])] })),
+      true,
+    );
+  }
+
+  close(): Promise<void> {
+    return this._close();
+  }
+}
+
+async function defaultDirectory(): Promise<string> {
+  const { path } = await sqlite.getNCDatabasePath('default', 'content.db');
+  if (!path) throw new Error('The databases directory is not available');
+  return dirname(path);
+}
+
+export const nativeSqliteDriver = {
+  databasesDirectory: defaultDirectory,
+  joinPath: (directory, name) => (directory.endsWith('/') ? directory + name : `${directory}/${name}`),
+  isAbsolute: (name) => name.startsWith('/'),
+  fileExists: async (path) => (await sqlite.isNCDatabase(path)).result === true,
+  rename: () => {
+    // The plugin offers no plain rename of a file it did not create.
+    return Promise.reject(new Error('Renaming database files is not available on this platform'));
+  },
+  open: async (path, { readOnly }) => {
+    if (readOnly) {
+      const db = await sqlite.createNCConnection(path, 1);
+      await db.open();
+      return new NativeConnection(path, db, async () => {
+        await db.close();
+        await sqlite.closeNCConnection(path);
+      });
+    }
+    const name = pluginName(basename(path));
+    const db = await sqlite.createConnection(name, false, 'no-encryption', 1, false);
+    await db.open();
+    return new NativeConnection(path, db, async () => {
+      await db.close();
+      await sqlite.closeConnection(name, false);
+    });
+  },
+} satisfies SqliteDriver;

@@ -1,0 +1,94 @@
+/**
+ * SQLite in the browser: the page side of the worker in `workers/sqlite_worker.ts`.
+ * One worker per tab; requests carry plain values and are answered in the order sent.
+ */
+import { databaseLockState } from '#/platform/database_lock_state';
+import type { DriverConnection, Row, SqlArgs, SqlStatement, SqliteDriver } from '#/platform/sqlite_driver';
+import {
+  WEB_DATABASES_DIRECTORY,
+  type SqliteRequestBody,
+  type SqliteResultMap,
+  type SqliteWorkerMessage,
+} from '#/platform/sqlite_worker_protocol';
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+class SqliteWorkerClient {
+  private readonly _worker: Worker;
+  private readonly _pending = new Map<number, Pending>();
+  private _nextId = 1;
+
+  constructor() {
+    this._worker = new Worker(new URL('../workers/sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+    this._worker.onmessage = (event: MessageEvent<SqliteWorkerMessage>) => this._receive(event.data);
+    this._worker.onerror = (event) => {
+      const error = new Error(`SQLite worker failed: ${event.message}`);
+      for (const pending of this._pending.values()) pending.reject(error);
+      this._pending.clear();
+    };
+  }
+
+  private _receive(message: SqliteWorkerMessage): void {
+    if (message.kind === 'locked') {
+      databaseLockState.setLocked(message.locked);
+      return;
+    }
+    const pending = this._pending.get(message.id);
+    if (!pending) return;
+    this._pending.delete(message.id);
+    if (message.kind === 'result') pending.resolve(message.value);
+    else pending.reject(Object.assign(new Error(message.error.message), { name: message.error.name }));
+  }
+
+  request<B extends SqliteRequestBody>(body: B): Promise<SqliteResultMap[B['type']]> {
+    const id = this._nextId++;
+    return new Promise((resolve, reject) => {
+      this._pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this._worker.postMessage({ ...body, id });
+    });
+  }
+}
+
+let client: SqliteWorkerClient | undefined;
+
+function worker(): SqliteWorkerClient {
+  client ??= new SqliteWorkerClient();
+  return client;
+}
+
+class WebConnection implements DriverConnection {
+  constructor(
+    readonly path: string,
+    private readonly _handle: number,
+  ) {}
+
+  async execute(sql: string, args: SqlArgs): Promise<void> {
+    await worker().request({ type: 'execute', handle: this._handle, sql, args });
+  }
+
+  query(sql: string, args: SqlArgs): Promise<Row[]> {
+    return worker().request({ type: 'query', handle: this._handle, sql, args });
+  }
+
+  async batch(statements: readonly SqlStatement[]): Promise<void> {
+    await worker().request({ type: 'batch', handle: this._handle, statements });
+  }
+
+  async close(): Promise<void> {
+    await worker().request({ type: 'close', handle: this._handle });
+  }
+}
+
+export const webSqliteDriver = {
+  databasesDirectory: () => Promise.resolve(WEB_DATABASES_DIRECTORY),
+  joinPath: (directory, name) => (directory.endsWith('/') ? directory + name : `${directory}/${name}`),
+  isAbsolute: (name) => name.startsWith('/'),
+  fileExists: (path) => worker().request({ type: 'exists', path }),
+  rename: async (from, to) => {
+    await worker().request({ type: 'rename', from, to });
+  },
+  open: async (path, { readOnly }) => new WebConnection(path, await worker().request({ type: 'open', path, readOnly })),
+} satisfies SqliteDriver;
