@@ -1,0 +1,223 @@
+import type { Page } from '@playwright/test';
+import { test, expect, seedPreferences, type FeedServer } from './fixtures';
+import { chromiumPath } from './chromium_path';
+import { quietToneWav } from './audio_fixture';
+
+// Playback starts from a tile tap; the flag keeps Chromium from holding back audio in the
+// headless run, where the tap is synthetic.
+test.use({
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
+  },
+});
+
+interface Episode {
+  readonly title: string;
+  readonly path: string;
+  readonly seconds: number;
+}
+
+const first: Episode = { title: 'First quiet episode', path: '/audio/first.wav', seconds: 120 };
+const second: Episode = { title: 'Second quiet episode', path: '/audio/second.wav', seconds: 90 };
+
+function podcastFeed(feeds: FeedServer, episodes: readonly Episode[]): string {
+  const items = episodes
+    .map(
+      (e, i) => `
+    <item>
+      <title>${e.title}</title>
+      <link>${feeds.url(`/page/${i}`)}</link>
+      <pubDate>${new Date(Date.now() - (i + 1) * 3_600_000).toUTCString()}</pubDate>
+      <enclosure url="${feeds.url(e.path)}" type="audio/wav" length="${e.seconds * 16000}"/>
+      <itunes:duration>${Math.floor(e.seconds / 60)}:${String(e.seconds % 60).padStart(2, '0')}</itunes:duration>
+    </item>`,
+    )
+    .join('');
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<rss version="2.0" xmlns:itunes="http://www.itunes.com/dtds/podcast-1.0.dtd">
+  <channel><title>Quiet Radio</title><link>${feeds.url('/')}</link><description>Tones</description>${items}
+  </channel>
+</rss>`;
+}
+
+function sourcesYaml(feedUrl: string): string {
+  return `- id: 'quiet-radio'
+  name: 'Quiet Radio'
+  description: 'Test tones'
+  contentType: 'podcast'
+  enabled: true
+  url: '${feedUrl}'
+  format: 'rss'
+  needsProxy: false
+  isCustom: false
+  weight: 50
+  ignoreFeedImage: false
+  deleted: false
+  openWith: null
+`;
+}
+
+/** Serves the feed and its audio, seeds the source list and opens the Podcasts page. */
+async function openPodcasts(page: Page, appUrl: string, feeds: FeedServer, episodes: readonly Episode[]): Promise<void> {
+  for (const e of episodes) {
+    feeds.route(e.path, { body: quietToneWav(e.seconds), contentType: 'audio/wav' });
+  }
+  feeds.route('/quiet.xml', { body: podcastFeed(feeds, episodes) });
+  await seedPreferences(page, { sources: sourcesYaml(feeds.url('/quiet.xml')), startRoute: '/podcasts' });
+  await page.goto(`${appUrl}/podcasts`);
+  await expect(page.getByText(episodes[0]!.title)).toBeVisible();
+}
+
+const panel = (page: Page) => page.getByTestId('podcast-player');
+
+/** The position the player last reported to the media session, seconds. */
+async function playerSeconds(page: Page): Promise<number> {
+  return page.evaluate(() => (window.__velmoraMediaSession?.playback()?.position ?? -1000) / 1000);
+}
+
+async function isPlaying(page: Page): Promise<boolean> {
+  return page.evaluate(() => window.__velmoraMediaSession?.playback()?.playing ?? false);
+}
+
+function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem(`CapacitorStorage.${k}`);
+    return raw === null ? null : (JSON.parse(JSON.parse(raw) as string) as unknown);
+  }, key);
+}
+
+async function advancesPast(page: Page, seconds: number): Promise<void> {
+  await expect.poll(() => playerSeconds(page), { timeout: 15_000 }).toBeGreaterThan(seconds);
+}
+
+test('a tapped episode plays, pauses, resumes, skips and stops @tablet', async ({ page, app, feeds }) => {
+  await openPodcasts(page, app.url, feeds, [first, second]);
+  await expect(panel(page)).toHaveCount(0);
+
+  await page.getByText(first.title).click();
+  await expect(panel(page)).toBeVisible();
+  await expect(panel(page).getByTestId('podcast-title')).toHaveText(first.title);
+  await expect(panel(page).getByTestId('podcast-source')).toHaveText('Quiet Radio');
+  await expect(panel(page).getByTestId('podcast-minutes')).toHaveText('0/2 min');
+  await advancesPast(page, 1);
+  await expect(panel(page).getByRole('button', { name: 'Pause' })).toBeVisible();
+
+  await panel(page).getByRole('button', { name: 'Pause' }).click();
+  await expect(panel(page).getByRole('button', { name: 'Play' })).toBeVisible();
+  const pausedAt = await playerSeconds(page);
+  await page.waitForTimeout(600);
+  expect(await playerSeconds(page)).toBeCloseTo(pausedAt, 0);
+
+  await panel(page).getByRole('button', { name: 'Play' }).click();
+  await advancesPast(page, pausedAt + 0.5);
+
+  await panel(page).getByRole('button', { name: 'Fast forward 30 seconds' }).click();
+  await advancesPast(page, 30);
+  const afterSkip = await playerSeconds(page);
+  await panel(page).getByRole('button', { name: 'Rewind 20 seconds' }).click();
+  await expect.poll(() => playerSeconds(page)).toBeLessThan(afterSkip - 15);
+  expect(await playerSeconds(page)).toBeGreaterThan(5);
+  await panel(page).getByRole('button', { name: 'Back to start' }).click();
+  await expect.poll(() => playerSeconds(page)).toBeLessThan(3);
+
+  await panel(page).getByRole('button', { name: 'Fast forward 30 seconds' }).click();
+  await advancesPast(page, 30);
+  await panel(page).getByRole('button', { name: 'Stop' }).click();
+  await expect(panel(page)).toHaveCount(0);
+  await expect.poll(() => stored(page, 'currentTrack')).toBeNull();
+  const history = (await stored(page, 'trackHistory')) as Record<string, number>;
+  expect(history[feeds.url(first.path)]).toBeGreaterThanOrEqual(30);
+  expect(await isPlaying(page)).toBe(false);
+});
+
+test('after a reload the last episode is back at its position, not playing', async ({ page, app, feeds }) => {
+  await openPodcasts(page, app.url, feeds, [first]);
+  await page.getByText(first.title).click();
+  await advancesPast(page, 0.5);
+  await panel(page).getByRole('button', { name: 'Fast forward 30 seconds' }).click();
+  await advancesPast(page, 31);
+  await panel(page).getByRole('button', { name: 'Pause' }).click();
+  await expect
+    .poll(async () => ((await stored(page, 'currentTrack')) as { position?: number } | null)?.position ?? 0)
+    .toBeGreaterThanOrEqual(31);
+  const left = ((await stored(page, 'currentTrack')) as { position: number }).position;
+
+  await page.reload();
+  await expect(panel(page)).toBeVisible();
+  await expect(panel(page).getByTestId('podcast-title')).toHaveText(first.title);
+  await expect(panel(page).getByRole('button', { name: 'Play' })).toBeVisible();
+  await expect.poll(() => playerSeconds(page)).toBeGreaterThanOrEqual(left);
+  await page.waitForTimeout(500);
+  expect(await isPlaying(page)).toBe(false);
+  expect(await playerSeconds(page)).toBeLessThan(left + 1);
+
+  await panel(page).getByRole('button', { name: 'Play' }).click();
+  await advancesPast(page, left + 0.5);
+});
+
+test('switching to another episode and back resumes the first where it was left', async ({ page, app, feeds }) => {
+  await openPodcasts(page, app.url, feeds, [first, second]);
+  await page.getByText(first.title).click();
+  await advancesPast(page, 0.5);
+  await panel(page).getByRole('button', { name: 'Fast forward 30 seconds' }).click();
+  await advancesPast(page, 31);
+
+  await page.getByText(second.title).click();
+  await expect(panel(page).getByTestId('podcast-title')).toHaveText(second.title);
+  await expect(panel(page).getByTestId('podcast-minutes')).toHaveText('0/1 min');
+  await expect.poll(() => playerSeconds(page)).toBeLessThan(10);
+  await advancesPast(page, 1);
+
+  await page.getByText(first.title).click();
+  await expect(panel(page).getByTestId('podcast-title')).toHaveText(first.title);
+  await advancesPast(page, 31);
+  expect(await playerSeconds(page)).toBeLessThan(45);
+});
+
+test('the media session controls drive the player', async ({ page, app, feeds }) => {
+  await openPodcasts(page, app.url, feeds, [first]);
+  await page.getByText(first.title).click();
+  await advancesPast(page, 0.5);
+  const session = (action: string, details: Record<string, number> = {}) =>
+    page.evaluate(([a, d]) => window.__velmoraMediaSession!.invoke(a as 'play', d), [action, details] as const);
+
+  expect(await page.evaluate(() => window.__velmoraMediaSession!.metadata())).toMatchObject({
+    title: first.title,
+    artist: 'Quiet Radio',
+    duration: 120_000,
+  });
+  expect((await page.evaluate(() => window.__velmoraMediaSession!.actions())).sort()).toEqual(
+    ['click', 'dismiss', 'pause', 'play', 'seekbackward', 'seekforward', 'seekto', 'stop'],
+  );
+
+  await session('pause');
+  await expect(panel(page).getByRole('button', { name: 'Play' })).toBeVisible();
+  await session('seekto', { seekTime: 50 });
+  await expect.poll(() => playerSeconds(page)).toBeCloseTo(50, 0);
+  await session('seekforward');
+  await expect.poll(() => playerSeconds(page)).toBeCloseTo(80, 0);
+  await session('seekbackward');
+  await expect.poll(() => playerSeconds(page)).toBeCloseTo(60, 0);
+  await session('play');
+  await expect(panel(page).getByRole('button', { name: 'Pause' })).toBeVisible();
+  await advancesPast(page, 60.5);
+  await session('stop');
+  await expect.poll(() => isPlaying(page)).toBe(false);
+  await expect(panel(page).getByRole('button', { name: 'Play' })).toBeVisible();
+});
+
+test('an episode whose audio is missing leaves the player usable', async ({ page, app, feeds }) => {
+  const missing: Episode = { title: 'Missing audio episode', path: '/audio/missing.wav', seconds: 60 };
+  await openPodcasts(page, app.url, feeds, [missing, first]);
+  feeds.route(missing.path, { status: 404, body: 'gone', contentType: 'text/plain' });
+
+  await page.getByText(missing.title).click();
+  await expect(panel(page).getByTestId('podcast-title')).toHaveText(missing.title);
+  await expect(panel(page).getByRole('button', { name: 'Play' })).toBeVisible();
+  await expect(panel(page).getByRole('progressbar')).toHaveCount(0);
+
+  await page.getByText(first.title).click();
+  await expect(panel(page).getByTestId('podcast-title')).toHaveText(first.title);
+  await advancesPast(page, 1);
+});
