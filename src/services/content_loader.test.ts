@@ -1,0 +1,208 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Content } from '#/models/content';
+import { ContentFilter } from '#/models/content_filter';
+import { Source } from '#/models/source';
+import { SourceFactory } from '#/models/source_factory';
+import { captureLogs, setConsoleLogging } from '#/platform/logger';
+import { memoryPreferencesBackend, PreferencesStore, setPreferencesForTesting } from '#/platform/preferences';
+import { withTemporaryDatabasesDirectory } from '#/platform/sqlite_testing';
+import { ContentLoader, STALE_AFTER_MS } from '#/services/content_loader';
+import { PersistenceService } from '#/services/persistence_service';
+import { ContentProvider } from '#/state/content_provider';
+import { ProgressProvider } from '#/state/progress_provider';
+import { SettingsProvider } from '#/state/settings_provider';
+import { ContentStore } from '#/storage/content_store';
+import { startLoopbackServer, type LoopbackServer } from '#/test_support/loopback_server';
+
+withTemporaryDatabasesDirectory();
+
+function rss(name: string, count: number): string {
+  const items = Array.from(
+    { length: count },
+    (_, i) =>
+      `<item><title>${name} ${i}</title><link>https://example.org/${name}/${i}</link><pubDate>Mon, 02 Mar 2026 ${String(10 + i).padStart(2, '0')}:00:00 GMT</pubDate></item>`,
+  ).join('');
+  return `<?xml version="1.0"?><rss version="2.0"><channel><title>${name}</title>${items}</channel></rss>`;
+}
+
+let server: LoopbackServer;
+
+beforeAll(async () => {
+  setConsoleLogging(false);
+  server = await startLoopbackServer({
+    '/a': { contentType: 'application/rss+xml', body: rss('a', 2) },
+    '/b': { contentType: 'application/rss+xml', body: rss('b', 3), delayMs: 30 },
+    '/c': { contentType: 'application/rss+xml', body: rss('c', 1), delayMs: 60 },
+    '/broken': { status: 503, contentType: 'text/html', body: 'Service unavailable', delayMs: 90 },
+    '/podcast': { contentType: 'application/rss+xml', body: rss('p', 1) },
+  });
+});
+
+afterAll(async () => {
+  setConsoleLogging(true);
+  await server.close();
+});
+
+function source(path: string, contentType = 'article', extra: Partial<ConstructorParameters<typeof Source>[0]> = {}): Source {
+  return new Source({
+    id: path.slice(1),
+    name: path.slice(1),
+    description: '',
+    contentType,
+    enabled: true,
+    url: server.url(path),
+    format: 'rss',
+    needsProxy: false,
+    ...extra,
+  });
+}
+
+const articleSources = (): Source[] => [source('/a'), source('/b'), source('/c'), source('/broken')];
+
+beforeEach(async () => {
+  server.hits.clear();
+  const sources = [...articleSources(), source('/podcast', 'podcast'), source('/a', 'article', { id: 'off', enabled: false })];
+  setPreferencesForTesting(PreferencesStore.open(memoryPreferencesBackend({ sources: SourceFactory.toYaml(sources), adSpecs: '[]' })));
+  SettingsProvider.resetInstanceForTesting();
+  await SettingsProvider.instance.init();
+  ContentProvider.resetForTesting();
+  ProgressProvider.resetForTesting();
+  PersistenceService.resetForTesting();
+  ContentLoader.resetForTesting();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  setPreferencesForTesting(undefined);
+});
+
+/** Every value the progress of `type` took, in order. */
+function recordProgress(type: string): (number | undefined)[] {
+  const values: (number | undefined)[] = [];
+  ProgressProvider.instance.addListener(() => values.push(ProgressProvider.instance.progressByType.get(type)));
+  return values;
+}
+
+const fetched = (): number => [...server.hits.values()].reduce((sum, n) => sum + n, 0);
+
+const stored = (n: number): Content =>
+  new Content({ link: `https://example.org/stored/${n}`, title: `Stored ${n}`, pubDate: 1_000 + n, contentType: 'article', score: 1 });
+
+describe('loadLiveContent', () => {
+  it('publishes one share per finished source, failing ones included, then none', async () => {
+    const progress = recordProgress('article');
+    await ContentLoader.instance.loadLiveContent('article', articleSources());
+    expect(progress).toEqual([0.25, 0.5, 0.75, 1.0, undefined]);
+    const items = await ContentStore.getContentForSelector(new ContentFilter('article'));
+    expect(items).toHaveLength(6);
+  });
+
+  it('publishes only none for an empty list', async () => {
+    const progress = recordProgress('video');
+    await ContentLoader.instance.loadLiveContent('video', []);
+    expect(progress).toEqual([undefined]);
+  });
+
+  it('counts a source once when storing its items fails and its callback is called again', async () => {
+    vi.spyOn(ContentStore, 'putContentBatch').mockRejectedValueOnce(new Error('disk full'));
+    const progress = recordProgress('article');
+    await ContentLoader.instance.loadLiveContent('article', [source('/a'), source('/b')]);
+    expect(progress).toEqual([0.5, 1.0, undefined]);
+  });
+});
+
+describe('load', () => {
+  it('shows the stored items, then loads the enabled sources of the type live and shows the result', async () => {
+    const published: number[] = [];
+    ContentProvider.instance.addListener(() => published.push(ContentProvider.instance.groupsByType.get('article')!.items.length));
+    const filter = new ContentFilter('article', 'trending');
+    await ContentLoader.instance.load(filter, false);
+    expect(published).toEqual([0, 6]);
+    expect(ContentProvider.instance.groupsByType.get('article')?.filter).toBe(filter);
+    expect(server.hits.get('/podcast')).toBeUndefined();
+    expect(server.hits.get('/a')).toBe(1); // the disabled copy of /a is not fetched
+    expect(await PersistenceService.instance.getLastLiveLoadTime('article')).toBeGreaterThan(0);
+  });
+
+  it.each([
+    [STALE_AFTER_MS, false],
+    [STALE_AFTER_MS + 1, true],
+  ])('with stored items, %i ms after the last live load, loads live: %s', async (age, live) => {
+    const logs = captureLogs();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const lastLoad = Date.UTC(2026, 2, 2, 12, 0, 0);
+    vi.setSystemTime(lastLoad);
+    await PersistenceService.instance.setLastLiveLoadTime('article');
+    await ContentStore.putContentBatch([stored(1)]);
+    vi.setSystemTime(lastLoad + age);
+    await ContentLoader.instance.load(new ContentFilter('article'), false);
+    logs.stop();
+    expect(fetched() > 0).toBe(live);
+    expect(logs.messages('verbose').includes(`Content not stale: ${lastLoad}`)).toBe(!live);
+  });
+
+  it('loads live at once when the store has nothing for the section, however fresh the last load', async () => {
+    await PersistenceService.instance.setLastLiveLoadTime('article');
+    await ContentLoader.instance.load(new ContentFilter('article'), false);
+    expect(fetched()).toBe(4);
+  });
+
+  it('never loads live for a search, stale or not', async () => {
+    await ContentLoader.instance.load(new ContentFilter('article', undefined, 'nothing matches'), false);
+    expect(fetched()).toBe(0);
+    expect(ContentProvider.instance.groupsByType.get('article')?.items).toEqual([]);
+  });
+
+  it('a second live load of a type whose run has reported a source is refused with a warning', async () => {
+    const logs = captureLogs();
+    const filter = new ContentFilter('article');
+    let second: Promise<void> | undefined;
+    ProgressProvider.instance.addListener(() => {
+      second ??= ContentLoader.instance.loadLiveContentIfNeeded(filter, true);
+    });
+    await ContentLoader.instance.loadLiveContentIfNeeded(filter, true);
+    await second;
+    logs.stop();
+    expect(fetched()).toBe(4);
+    expect(logs.messages('warning')).toEqual(['Another load task is already running for content type article']);
+  });
+
+  it('a run in which every source fails still counts as a load', async () => {
+    const offline = [source('/broken'), source('/nowhere')];
+    await SettingsProvider.instance.setSources(offline);
+    const progress = recordProgress('article');
+    await ContentLoader.instance.load(new ContentFilter('article'), false);
+    expect(progress).toEqual([0.5, 1.0, undefined]);
+    const last = await PersistenceService.instance.getLastLiveLoadTime('article');
+    expect(Date.now() - last).toBeLessThan(5_000);
+  });
+});
+
+describe('loadMostStaleContent', () => {
+  it('picks article on first use, when every type has never been loaded', async () => {
+    const logs = captureLogs();
+    await ContentLoader.instance.loadMostStaleContent();
+    logs.stop();
+    expect(logs.messages('verbose')).toEqual(expect.arrayContaining(['Oldest content type: article', 'Done loading content type: article']));
+    expect(server.hits.get('/podcast')).toBeUndefined();
+    expect(fetched()).toBe(4);
+  });
+
+  it('loads the type with the oldest time, and fails when none is older than now', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const now = Date.UTC(2026, 2, 2, 12, 0, 0);
+    vi.setSystemTime(now - 2 * STALE_AFTER_MS);
+    await PersistenceService.instance.setLastLiveLoadTime('podcast');
+    vi.setSystemTime(now - STALE_AFTER_MS);
+    await PersistenceService.instance.setLastLiveLoadTime('article');
+    await PersistenceService.instance.setLastLiveLoadTime('video');
+    vi.setSystemTime(now);
+    await ContentLoader.instance.loadMostStaleContent();
+    expect(server.hits.get('/podcast')).toBe(1);
+    expect(fetched()).toBe(1);
+
+    vi.setSystemTime(now - STALE_AFTER_MS - 1);
+    await expect(ContentLoader.instance.loadMostStaleContent()).rejects.toThrow();
+  });
+});

@@ -1,0 +1,124 @@
+import type { Content } from '#/models/content';
+import { ContentFilter } from '#/models/content_filter';
+import type { Source } from '#/models/source';
+import { getLogger } from '#/platform/logger';
+import { loadFeed } from '#/services/feed_loader';
+import { PersistenceService } from '#/services/persistence_service';
+import { ContentProvider } from '#/state/content_provider';
+import { ProgressProvider } from '#/state/progress_provider';
+import { SettingsProvider } from '#/state/settings_provider';
+import { ContentStore } from '#/storage/content_store';
+
+/**
+ * Decides when a section's items come from the database only and when its feeds are fetched
+ * live, runs the live fetch of all sources of a content type with progress, and publishes what
+ * the section shows.
+ */
+
+/** A content type is stale when its last live load is more than this long ago. */
+export const STALE_AFTER_MS = 1_200_000;
+
+/** The content types, in the order the stalest one is looked for. */
+export const loadedContentTypes = ['article', 'podcast', 'video'] as const;
+
+let logger: ReturnType<typeof getLogger> | undefined;
+const log = (): ReturnType<typeof getLogger> => (logger ??= getLogger('content_loader'));
+
+export class NoStaleContentTypeError extends Error {
+  override readonly name = 'NoStaleContentTypeError';
+}
+
+export class ContentLoader {
+  private static _instance: ContentLoader | undefined;
+
+  static get instance(): ContentLoader {
+    ContentLoader._instance ??= new ContentLoader();
+    return ContentLoader._instance;
+  }
+
+  /** Tests: forget the process's instance. */
+  static resetForTesting(): void {
+    ContentLoader._instance = undefined;
+  }
+
+  /** Shows the stored items of `filter` at once, then loads live when needed (never for a search). */
+  async load(filter: ContentFilter, force: boolean): Promise<void> {
+    log().v(`Started loading local items at ${localDateTime()}`);
+    const items = await this._loadFromStore(filter);
+    log().v(`Ended loading local items at ${localDateTime()}`);
+    ContentProvider.instance.setContentGroup(filter, items);
+    if (filter.query !== undefined && filter.query !== '') return;
+    await this.loadLiveContentIfNeeded(filter, force || items.length === 0);
+  }
+
+  async loadLiveContentIfNeeded(filter: ContentFilter, force = false): Promise<void> {
+    const type = filter.contentType;
+    if (ProgressProvider.instance.progressByType.get(type) !== undefined) {
+      log().w(`Another load task is already running for content type ${type}`);
+      return;
+    }
+    const lastLoadTime = await PersistenceService.instance.getLastLiveLoadTime(type);
+    if (force || Date.now() - lastLoadTime > STALE_AFTER_MS) {
+      const sources = [...SettingsProvider.instance.getSourcesByContentType(type)];
+      await this.loadLiveContent(type, sources);
+      // Counted as a load whatever became of the single sources, so a dead network is not retried at once.
+      await PersistenceService.instance.setLastLiveLoadTime(type);
+      ContentProvider.instance.setContentGroup(filter, await this._loadFromStore(filter));
+    } else {
+      log().v(`Content not stale: ${lastLoadTime}`);
+    }
+  }
+
+  /** Loads every source at once; completes when all have finished. Each stores its items as it finishes. */
+  async loadLiveContent(contentType: string, sources: readonly Source[]): Promise<void> {
+    let progress = 0.0;
+    await Promise.all(
+      sources.map((source) => {
+        // A source whose callback failed is called once more without items; its share counts once.
+        let counted = false;
+        return loadFeed(source, async (increment, items) => {
+          if (!counted) {
+            counted = true;
+            progress += increment / sources.length;
+            ProgressProvider.instance.setValue(contentType, progress);
+          }
+          if (items !== undefined) await ContentStore.putContentBatch(items);
+        });
+      }),
+    );
+    ProgressProvider.instance.setValue(contentType, undefined);
+  }
+
+  /** The items of one source's feed, neither stored nor published (the feed preview). */
+  loadSourceContent(source: Source): Promise<Content[]> {
+    return loadFeed(source);
+  }
+
+  /** Loads the content type whose last live load is oldest, if it is stale and not loading. */
+  async loadMostStaleContent(): Promise<void> {
+    let oldestType: string | undefined;
+    let smallestTime = Date.now();
+    for (const type of loadedContentTypes) {
+      const time = await PersistenceService.instance.getLastLiveLoadTime(type);
+      if (time < smallestTime) {
+        smallestTime = time;
+        oldestType = type;
+      }
+    }
+    log().v(`Oldest content type: ${oldestType ?? 'null'}`);
+    if (oldestType === undefined) throw new NoStaleContentTypeError('No content type was loaded before now');
+    await this.loadLiveContentIfNeeded(new ContentFilter(oldestType));
+    log().v(`Done loading content type: ${oldestType}`);
+  }
+
+  private _loadFromStore(filter: ContentFilter): Promise<Content[]> {
+    return ContentStore.getContentForSelector(filter);
+  }
+}
+
+/** The current local date and time, as "2026-03-01 14:05:09.123". */
+function localDateTime(): string {
+  const d = new Date();
+  const p = (value: number, width = 2): string => String(value).padStart(width, '0');
+  return `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
+}
