@@ -1,0 +1,235 @@
+import type { Theme } from '@mui/material/styles';
+import type { Source } from '#/models/source';
+import { SourceFactory } from '#/models/source_factory';
+import { loadAssetText } from '#/platform/assets';
+import { getLogger, type Logger } from '#/platform/logger';
+import { platformName } from '#/platform/platform_name';
+import { openPreferences, type PreferencesStore } from '#/platform/preferences';
+import { Observable } from '#/state/observable';
+import { accentThemes } from '#/themes/accent_theme';
+import { themes } from '#/themes/default_theme';
+import { isThemeName, type ThemeName } from '#/themes/theme_name';
+
+/** The preference keys this store owns. */
+export const SettingsKeys = {
+  sources: 'sources',
+  adSpecs: 'adSpecs',
+  contentOrder: 'contentOrder',
+  theme: 'theme',
+  startRoute: 'startRoute',
+  backgroundFetch: 'backgroundFetch',
+} as const;
+
+/** Section orders: by trending score, or by publication date. */
+export const ContentOrders = ['trending', 'newwest'] as const;
+export type ContentOrder = (typeof ContentOrders)[number];
+
+let logger: Logger | undefined;
+function log(): Logger {
+  logger ??= getLogger('SettingsProvider');
+  return logger;
+}
+
+/**
+ * The user's settings and the source list. Holds nothing but the preferences store: every getter
+ * reads the store's in-memory copy, every setter writes it (and notifies where it says so).
+ */
+export class SettingsProvider extends Observable {
+  private static _instance: SettingsProvider | undefined;
+
+  /** The process's one settings store. */
+  static get instance(): SettingsProvider {
+    SettingsProvider._instance ??= new SettingsProvider();
+    return SettingsProvider._instance;
+  }
+
+  /** Tests: forget the instance, so the next `instance` is a fresh, uninitialised one. */
+  static resetInstanceForTesting(): void {
+    SettingsProvider._instance = undefined;
+  }
+
+  private _prefs: PreferencesStore | undefined;
+  private _initStarted = false;
+
+  private constructor() {
+    super();
+  }
+
+  /**
+   * Opens the preferences store and, on first run, seeds the source list and the ad specs from
+   * the packaged files. Called once, at start-up.
+   */
+  async init(): Promise<void> {
+    if (this._initStarted) throw new Error('SettingsProvider.init() called twice');
+    this._initStarted = true;
+    this._prefs = await openPreferences();
+    if (!this._prefs.has(SettingsKeys.sources)) await this.resetSources();
+    if (!this._prefs.has(SettingsKeys.adSpecs)) await this.resetAds();
+  }
+
+  get isInitialized(): boolean {
+    return this._prefs !== undefined;
+  }
+
+  /** The preferences store this provider reads (shared with the other stores of the process). */
+  get prefs(): PreferencesStore {
+    if (this._prefs === undefined) throw new Error('SettingsProvider read before init() finished');
+    return this._prefs;
+  }
+
+  // Sources
+
+  /** The stored list, soft-deleted sources included; new objects on every call. */
+  getSources(): Source[] {
+    return SourceFactory.fromYaml(this.prefs.getString(SettingsKeys.sources) ?? '[]');
+  }
+
+  /** The enabled, not deleted sources of one section, in list order. */
+  getSourcesByContentType(type: string): Source[] {
+    return this.getSources().filter((s) => s.contentType === type && s.enabled && !s.deleted);
+  }
+
+  get sourcesNotDeleted(): Source[] {
+    return this.getSources().filter((s) => !s.deleted);
+  }
+
+  /** The first source of that name, whether enabled, disabled or deleted. */
+  findSourceByName(name: string): Source | undefined {
+    return this.getSources().find((s) => s.name === name);
+  }
+
+  async setSources(sources: readonly Source[]): Promise<void> {
+    await this.prefs.setString(SettingsKeys.sources, SourceFactory.toYaml(sources));
+  }
+
+  /**
+   * Replaces the list and notifies at once: readers see the new list from the in-memory copy
+   * while the durable write goes on.
+   */
+  async updateSources(sources: readonly Source[]): Promise<void> {
+    this._storeSourcesNow(sources);
+    this.notifyListeners();
+  }
+
+  /** Replaces the stored source of the same id by `source`, or appends it; notifies. */
+  async updateSource(source: Source): Promise<void> {
+    this._putSource(source);
+    this.notifyListeners();
+  }
+
+  /** Soft deletion: marks the given object deleted and stores it; it stays in the stored list. */
+  async deleteSource(source: Source): Promise<void> {
+    source.deleted = true;
+    this._putSource(source);
+    this.notifyListeners();
+  }
+
+  /** Back to the packaged list: custom sources, soft deletions and all user changes are dropped. */
+  async resetSources(): Promise<void> {
+    const text = await loadAssetText('assets/config/sources.yaml');
+    try {
+      await this.prefs.setString(SettingsKeys.sources, text);
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  // The read-modify-write of the list has no waiting point, so two of them never interleave.
+  private _putSource(source: Source): void {
+    const sources = this.getSources();
+    const index = sources.findIndex((s) => s.id === source.id);
+    if (index < 0) sources.push(source);
+    else sources[index] = source;
+    this._storeSourcesNow(sources);
+  }
+
+  private _storeSourcesNow(sources: readonly Source[]): void {
+    this.setSources(sources).catch((error: unknown) => log().e('Failed to store the source list', error));
+  }
+
+  // Ad specs
+
+  /** Back to the packaged ad specs, stored as the packaged text. Observers are not told. */
+  async resetAds(): Promise<void> {
+    const text = await loadAssetText('assets/config/ads.yaml');
+    await this.prefs.setString(SettingsKeys.adSpecs, text);
+  }
+
+  // Section order
+
+  getContentOrder(type: string): string {
+    return this.prefs.getString(contentOrderKey(type)) ?? (type === 'article' ? 'trending' : 'newwest');
+  }
+
+  async setContentOrder(type: string, order: ContentOrder): Promise<void> {
+    await this._writeThenNotify(this.prefs.setString(contentOrderKey(type), order));
+  }
+
+  // Theme
+
+  /** The default theme name of this platform: "red" on Android, "dark" elsewhere. */
+  get defaultThemeName(): ThemeName {
+    return platformName() === 'android' ? 'red' : 'dark';
+  }
+
+  /** The stored theme name as stored (possibly one no theme exists for), else the platform default. */
+  get themeName(): string {
+    return this.prefs.getString(SettingsKeys.theme) ?? this.defaultThemeName;
+  }
+
+  get theme(): Theme {
+    const name = this.themeName;
+    return isThemeName(name) ? themes[name] : themes[this.defaultThemeName];
+  }
+
+  /** The accent theme of the stored name; for an unknown name, the platform default's *default* theme. */
+  get accentTheme(): Theme {
+    const name = this.themeName;
+    return isThemeName(name) ? accentThemes[name] : themes[this.defaultThemeName];
+  }
+
+  async setThemeName(name: string): Promise<void> {
+    await this._writeThenNotify(this.prefs.setString(SettingsKeys.theme, name));
+  }
+
+  // Start route
+
+  /** The route opened at cold start, or undefined (then the onboarding opens). */
+  get startRoute(): string | undefined {
+    return this.prefs.getString(SettingsKeys.startRoute);
+  }
+
+  async setStartRoute(route: string): Promise<void> {
+    await this._writeThenNotify(this.prefs.setString(SettingsKeys.startRoute, route));
+  }
+
+  async resetStartRoute(): Promise<void> {
+    await this._writeThenNotify(this.prefs.remove(SettingsKeys.startRoute));
+  }
+
+  // Background refresh
+
+  get backgroundFetch(): boolean {
+    return this.prefs.getBool(SettingsKeys.backgroundFetch) ?? false;
+  }
+
+  async setBackgroundFetch(value: boolean): Promise<void> {
+    await this._writeThenNotify(this.prefs.setBool(SettingsKeys.backgroundFetch, value));
+  }
+
+  /**
+   * The in-memory copy already holds the value when the write starts; observers are told once
+   * the write has settled, also when it failed (the running app does see the new value).
+   */
+  private async _writeThenNotify(write: Promise<void>): Promise<void> {
+    try {
+      await write;
+    } finally {
+      this.notifyListeners();
+    }
+  }
+}
+
+function contentOrderKey(type: string): string {
+  return `${SettingsKeys.contentOrder}.${type}`;
+}
