@@ -1,0 +1,99 @@
+import type { Source } from '#/models/source';
+import { SourceFactory } from '#/models/source_factory';
+import { deploymentConfig } from '#/platform/config';
+import { httpGet } from '#/platform/http';
+import { getLogger } from '#/platform/logger';
+import { SettingsProvider } from '#/state/settings_provider';
+
+/**
+ * Merges the source list the maker publishes on its content server into the stored list: new
+ * server sources are added, untouched ones take the server's values, and sources the user
+ * changed, added or deleted stay as the user left them.
+ */
+
+export const serverSourcesPath = '/velmora/config/sources.yaml';
+
+/** How long after start-up the server list is fetched, so it does not compete with the first screen. */
+export const UPDATE_DELAY_MS = 2000;
+
+/** A download of the list that takes longer than this is given up (an Update must not spin forever). */
+export const SOURCES_TIMEOUT_MS = 30_000;
+
+let logger: ReturnType<typeof getLogger> | undefined;
+const log = (): ReturnType<typeof getLogger> => (logger ??= getLogger('sources_service'));
+
+export function serverSourcesUrl(): string {
+  return deploymentConfig().contentServerBase + serverSourcesPath;
+}
+
+const latin1Names = new Set(['iso-8859-1', 'iso_8859-1', 'iso_8859-1:1987', 'iso-ir-100', 'latin1', 'l1', 'ibm819', 'cp819', 'csisolatin1']);
+const asciiNames = new Set(['us-ascii', 'ascii', 'us', 'iso-ir-6', 'ansi_x3.4-1968', 'ansi_x3.4-1986', 'iso_646.irv:1991', 'iso646-us', 'ibm367', 'cp367', 'csascii']);
+const utf8Names = new Set(['utf-8', 'utf8', 'csutf8']);
+
+export class SourcesDecodeError extends Error {
+  override readonly name = 'SourcesDecodeError';
+}
+
+/**
+ * The text of the server's list in the character set its Content-Type declares: UTF-8, US-ASCII
+ * or ISO-8859-1, the last also when none is declared or the declared one is not one of these.
+ * Malformed bytes fail.
+ */
+export function decodeSourcesBody(bytes: Uint8Array, contentType: string | undefined): string {
+  const declared = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '')?.[1]?.toLowerCase();
+  if (declared !== undefined && utf8Names.has(declared)) return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  if (declared !== undefined && asciiNames.has(declared)) {
+    const invalid = bytes.findIndex((b) => b > 0x7f);
+    if (invalid >= 0) throw new SourcesDecodeError(`Byte ${invalid} is not US-ASCII`);
+  } else if (declared !== undefined && !latin1Names.has(declared)) {
+    log().v(`Unrecognised character set ${declared}; reading the source list as ISO-8859-1`);
+  }
+  // ISO-8859-1 maps every byte to the code point of the same value.
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return text;
+}
+
+/** The server's source list; empty when nothing usable was fetched. Never fails. */
+export async function fetchSources(): Promise<Source[]> {
+  try {
+    const response = await httpGet(serverSourcesUrl(), { timeoutMs: SOURCES_TIMEOUT_MS });
+    if (response.status !== 200) {
+      log().e('Failed to retrieve sources from CDN', new TextDecoder().decode(response.body));
+      return [];
+    }
+    return SourceFactory.fromYaml(decodeSourcesBody(response.body, response.headers['content-type']));
+  } catch (error) {
+    log().e('Failed to retrieve sources from CDN', error);
+    return [];
+  }
+}
+
+/** Merges the server's list into the stored one; the number of server sources inserted or updated. Never fails. */
+export async function updateSources(): Promise<number> {
+  const incoming = await fetchSources();
+  if (incoming.length === 0) {
+    log().w('Live source list is empty');
+    return 0;
+  }
+  try {
+    // From this read to the store's copy there is no waiting point, so no change of the user's is lost.
+    const settings = SettingsProvider.instance;
+    const existing = settings.getSources();
+    log().v(`${existing.filter((source) => source.deleted).length} sources are soft-deleted`);
+    const count = SourceFactory.merge(existing, incoming);
+    await settings.updateSources(existing);
+    log().v(`Updated or inserted ${count} sources`);
+    return count;
+  } catch (error) {
+    log().e('Failed to update sources', error);
+    return 0;
+  }
+}
+
+/** The start-up update: waits a moment, then merges. */
+export async function updateSourcesDelayed(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, UPDATE_DELAY_MS));
+  const count = await updateSources();
+  log().v(`Updated or inserted ${count} sources in the background`);
+}
