@@ -1,0 +1,206 @@
+/**
+ * Content database benchmark: with 1,000, 10,000 and 100,000 rows in "content" (spread over the
+ * three content types), the time of a 100-item feed batch and of the section queries (date
+ * order, trending order, a search), on the Node adapter and on the browser adapter in headless
+ * Chromium (the built app in dist/, through its development hook).
+ *
+ *   npm run bench:db              both adapters
+ *   npm run bench:db -- --node    Node only
+ *   npm run bench:db -- --web     Chromium only (needs `npx vite build` first)
+ */
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { chromiumPath } from '../e2e/chromium_path';
+import { startServer } from '../server/app_server';
+import { Content, type ContentMap } from '#/models/content';
+import { ContentFilter } from '#/models/content_filter';
+import { setConsoleLogging } from '#/platform/logger';
+import { closeAllDatabasesForTesting } from '#/platform/sqlite';
+import { setDatabasesDirectoryForTesting } from '#/platform/sqlite_node';
+import { CommonStore } from '#/storage/common_store';
+import { ContentStore } from '#/storage/content_store';
+
+const SIZES = [1_000, 10_000, 100_000] as const;
+const TYPES = ['article', 'podcast', 'video'] as const;
+const SOURCES = ['Daily Planet', 'Metro Wire', 'Tech Ledger', 'Rust Weekly', 'Open Sound', 'Night Desk', 'Harbour Radio', 'Field Notes'];
+const WORDS = ['market', 'river', 'election', 'garden', 'rocket', 'winter', 'music', 'science', 'city', 'school', 'forest', 'budget'];
+const SEARCH = 'garden';
+/** Matches one row: the query reads the whole section before it can answer. */
+const SEARCH_RARE = 'report 777 ';
+const ROUNDS = 15;
+
+interface Figures {
+  size: number;
+  put100: number;
+  dateOrder: number;
+  trending: number;
+  search: number;
+  searchRare: number;
+}
+
+/** Deterministic rows: links are unique by index; dates and scores scattered. */
+function makeRow(i: number, prefix: string): ContentMap {
+  const type = TYPES[i % TYPES.length] ?? 'article';
+  return {
+    link: `https://bench.example/${prefix}/${i}`,
+    title: `${WORDS[(i * 7) % WORDS.length] ?? ''} report ${i} ${WORDS[(i * 13) % WORDS.length] ?? ''}`,
+    pubDate: 1_600_000_000_000 + ((i * 2_654_435_761) % 100_000_000_000),
+    score: (i * 40_503) % 1_000_000,
+    contentType: type,
+    source: SOURCES[i % SOURCES.length] ?? null,
+    imageUrl: i % 3 === 0 ? `https://bench.example/img/${i}.jpg` : null,
+    duration: type === 'podcast' ? 600 + (i % 3000) : null,
+    fileSize: null,
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+async function timeIt(round: (n: number) => Promise<unknown>): Promise<number> {
+  await round(-1); // warm-up
+  const times: number[] = [];
+  for (let n = 0; n < ROUNDS; n++) {
+    const start = performance.now();
+    await round(n);
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+async function benchNode(): Promise<Figures[]> {
+  setConsoleLogging(false);
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-db-'));
+  setDatabasesDirectoryForTesting(dir);
+  const figures: Figures[] = [];
+  try {
+    let filled = 0;
+    let batchNo = 0;
+    for (const size of SIZES) {
+      // The table grows from one size to the next; fill in feed-sized chunks of 1,000.
+      while (filled < size) {
+        const count = Math.min(1000, size - filled);
+        await ContentStore.putContentBatch(Array.from({ length: count }, (_, k) => Content.fromMap(makeRow(filled + k, 'fill'))));
+        filled += count;
+      }
+      const put100 = await timeIt(() => {
+        const b = batchNo++;
+        return ContentStore.putContentBatch(Array.from({ length: 100 }, (_, k) => Content.fromMap(makeRow(b * 100 + k, `feed-${size}`))));
+      });
+      const dateOrder = await timeIt(() => ContentStore.getContentForSelector(new ContentFilter('article', 'newwest')));
+      const trending = await timeIt(() => ContentStore.getContentForSelector(new ContentFilter('article', 'trending')));
+      const search = await timeIt(() => ContentStore.getContentForSelector(new ContentFilter('article', 'newwest', SEARCH)));
+      const searchRare = await timeIt(() => ContentStore.getContentForSelector(new ContentFilter('article', 'newwest', SEARCH_RARE)));
+      figures.push({ size, put100, dateOrder, trending, search, searchRare });
+    }
+  } finally {
+    await CommonStore.resetForTesting();
+    await closeAllDatabasesForTesting();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return figures;
+}
+
+async function benchWeb(): Promise<Figures[]> {
+  const distDir = join(process.cwd(), 'dist');
+  if (!existsSync(join(distDir, 'index.html'))) throw new Error('dist/ is missing: run `npx vite build` first');
+  const server = await startServer({ port: 0, host: '127.0.0.1', distDir });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.waitForFunction(() => window.__velmoraTest !== undefined);
+    // The page runs the same round structure as the Node side, timing each call in the browser.
+    return await page.evaluate(
+      async ({ sizes, types, sources, words, search, rare, rounds }) => {
+        const hook = window.__velmoraTest;
+        if (!hook) throw new Error('no development hook');
+        const row = (i: number, prefix: string) => {
+          const type = types[i % types.length] ?? 'article';
+          return {
+            link: `https://bench.example/${prefix}/${i}`,
+            title: `${words[(i * 7) % words.length] ?? ''} report ${i} ${words[(i * 13) % words.length] ?? ''}`,
+            pubDate: 1_600_000_000_000 + ((i * 2_654_435_761) % 100_000_000_000),
+            score: (i * 40_503) % 1_000_000,
+            contentType: type,
+            source: sources[i % sources.length] ?? null,
+            imageUrl: i % 3 === 0 ? `https://bench.example/img/${i}.jpg` : null,
+            duration: type === 'podcast' ? 600 + (i % 3000) : null,
+            fileSize: null,
+          };
+        };
+        const med = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+        const time = async (round: () => Promise<unknown>) => {
+          await round();
+          const times: number[] = [];
+          for (let n = 0; n < rounds; n++) {
+            const start = performance.now();
+            await round();
+            times.push(performance.now() - start);
+          }
+          return med(times);
+        };
+        const out = [];
+        let filled = 0;
+        let batchNo = 0;
+        for (const size of sizes) {
+          while (filled < size) {
+            const count = Math.min(1000, size - filled);
+            await hook.putContentBatch(Array.from({ length: count }, (_, k) => row(filled + k, 'fill')));
+            filled += count;
+          }
+          const put100 = await time(() => {
+            const b = batchNo++;
+            return hook.putContentBatch(Array.from({ length: 100 }, (_, k) => row(b * 100 + k, `feed-${size}`)));
+          });
+          const dateOrder = await time(() => hook.getContentForSelector('article', 'newwest'));
+          const trending = await time(() => hook.getContentForSelector('article', 'trending'));
+          const searchTime = await time(() => hook.getContentForSelector('article', 'newwest', search));
+          const searchRare = await time(() => hook.getContentForSelector('article', 'newwest', rare));
+          out.push({ size, put100, dateOrder, trending, search: searchTime, searchRare });
+        }
+        return out;
+      },
+      { sizes: [...SIZES], types: [...TYPES], sources: SOURCES, words: WORDS, search: SEARCH, rare: SEARCH_RARE, rounds: ROUNDS },
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+function printTable(adapter: string, figures: readonly Figures[]): void {
+  const ms = (v: number) => `${v.toFixed(2)} ms`.padStart(11);
+  console.log(`\n${adapter}: median of ${ROUNDS} rounds (section queries read "article", about a third of the rows)`);
+  console.log(`${'rows'.padStart(8)} | ${'put 100'.padStart(11)} | ${'date order'.padStart(11)} | ${'trending'.padStart(11)} | ${`search "${SEARCH}"`.padStart(15)} | ${'rare search'.padStart(11)}`);
+  console.log(`${'-'.repeat(8)}-+-${'-'.repeat(11)}-+-${'-'.repeat(11)}-+-${'-'.repeat(11)}-+-${'-'.repeat(15)}-+-${'-'.repeat(11)}`);
+  for (const f of figures) {
+    console.log(`${f.size.toLocaleString('en').padStart(8)} | ${ms(f.put100)} | ${ms(f.dateOrder)} | ${ms(f.trending)} | ${ms(f.search).padStart(15)} | ${ms(f.searchRare)}`);
+  }
+  const first = figures[0];
+  const last = figures[figures.length - 1];
+  if (first && last && first !== last) {
+    const ratio = (a: number, b: number) => `${(b / a).toFixed(1)}x`;
+    console.log(
+      `growth ${first.size.toLocaleString('en')} -> ${last.size.toLocaleString('en')} rows: put ${ratio(first.put100, last.put100)}, date ${ratio(first.dateOrder, last.dateOrder)}, trending ${ratio(first.trending, last.trending)}, search ${ratio(first.search, last.search)}, rare search ${ratio(first.searchRare, last.searchRare)}`,
+    );
+  }
+}
+
+async function main(): Promise<void> {
+  const args = new Set(process.argv.slice(2));
+  const runNode = !args.has('--web') || args.has('--node');
+  const runWeb = !args.has('--node') || args.has('--web');
+  if (runNode) printTable('Node (better-sqlite3, file in a temporary directory)', await benchNode());
+  if (runWeb) printTable('Chromium (SQLite WebAssembly, OPFS SAH-pool, worker)', await benchWeb());
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
