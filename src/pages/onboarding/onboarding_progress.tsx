@@ -1,0 +1,32 @@
+import Box from '@mui/material/Box';
+
+/** One dot per page: filled up to and including the current page, outlined after it. */
+export function OnboardingProgress({ pageCount, pageIndex }: { pageCount: number; pageIndex: number }) {
+  return (
+    <Box
+      role="progressbar"
+      aria-label="Onboarding progress"
+      aria-valuemin={1}
+      aria-valuemax={pageCount}
+      aria-valuenow={pageIndex + 1}
+      sx={{ display: 'flex', gap: '8px', alignItems: 'center' }}
+    >
+      {Array.from({ length: pageCount }, (_unused, i) => (
+        <Box
+          key={i}
+          data-filled={i <= pageIndex}
+          sx={{
+            width: 12,
+            height: 12,
+            boxSizing: 'border-box',
+            borderRadius: '50%',
+            border: 2,
+            borderColor: 'primary.main',
+            bgcolor: i <= pageIndex ? 'primary.main' : 'transparent',
+            transition: 'background-color 300ms ease',
+          }}
+        />
+      ))}
+    </Box>
+  );
+}

@@ -1,0 +1,24 @@
+import Button from '@mui/material/Button';
+import List from '@mui/material/List';
+import { BottomBar } from '#/pages/onboarding/bottom_bar';
+import { OnboardingScreen } from '#/pages/onboarding/onboarding_screen';
+import { BackgroundFetchTile } from '#/widgets/settings/background_fetch_tile';
+import { StartScreenTile } from '#/widgets/settings/start_screen_tile';
+import { ThemeTile } from '#/widgets/settings/theme_tile';
+
+export function PreferencesWrapper({ onDone, onPrevious }: { onDone: () => void; onPrevious: () => void }) {
+  return (
+    <OnboardingScreen
+      title="Set preferences"
+      bottomBar={
+        <BottomBar pageIndex={2} left={<Button onClick={onPrevious}>Previous</Button>} right={<Button onClick={onDone}>Done</Button>} />
+      }
+    >
+      <List>
+        <ThemeTile />
+        <StartScreenTile />
+        <BackgroundFetchTile />
+      </List>
+    </OnboardingScreen>
+  );
+}

@@ -1,0 +1,34 @@
+import Box from '@mui/material/Box';
+import List from '@mui/material/List';
+import { BackgroundFetchTile } from '#/widgets/settings/background_fetch_tile';
+import { ClearCacheTile } from '#/widgets/settings/clear_cache_tile';
+import { LastLoadTile } from '#/widgets/settings/last_load_tile';
+import { ResetStartScreenTile } from '#/widgets/settings/reset_start_screen_tile';
+import { SectionHeader } from '#/widgets/settings/section_header';
+import { SourcesTile } from '#/widgets/settings/sources_tile';
+import { StartScreenTile } from '#/widgets/settings/start_screen_tile';
+import { ThemeTile } from '#/widgets/settings/theme_tile';
+import { TopLevelScaffold } from '#/widgets/top_level_scaffold';
+
+export function SettingsPage() {
+  return (
+    <TopLevelScaffold title="Settings">
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <List disablePadding sx={{ maxWidth: 900, mx: 'auto' }}>
+          <SectionHeader title="Preferences" />
+          <ThemeTile />
+          <StartScreenTile />
+          <SourcesTile />
+          <BackgroundFetchTile />
+          <Box sx={{ height: 16 }} aria-hidden />
+          <SectionHeader title="Troubleshooting" />
+          <ClearCacheTile />
+          <LastLoadTile />
+          <ResetStartScreenTile />
+        </List>
+      </Box>
+    </TopLevelScaffold>
+  );
+}
+
+export default SettingsPage;

@@ -1,0 +1,43 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Drawer from '@mui/material/Drawer';
+import Typography from '@mui/material/Typography';
+
+/**
+ * A modal sheet from the bottom edge with a centred heading. Dismissing it (backdrop, Escape)
+ * only closes it.
+ */
+export function BottomSheet({
+  open,
+  onClose,
+  heading,
+  children,
+}: {
+  open: boolean;
+  onClose: () => void;
+  heading: string;
+  children: ReactNode;
+}) {
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      slotProps={{
+        paper: {
+          role: 'dialog',
+          'aria-label': heading,
+          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxWidth: 640, mx: 'auto', width: '100%', maxHeight: '85vh' },
+        },
+      }}
+    >
+      <Box sx={{ pt: 1, pb: 'max(8px, env(safe-area-inset-bottom))' }}>
+        <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'text.disabled', mx: 'auto', mb: 1, opacity: 0.5 }} />
+        <Typography variant="h6" component="h2" align="center" sx={{ py: 1.5 }}>
+          {heading}
+        </Typography>
+        {children}
+      </Box>
+    </Drawer>
+  );
+}

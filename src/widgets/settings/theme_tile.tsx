@@ -1,0 +1,66 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import { SettingsProvider } from '#/state/settings_provider';
+import { useObservable } from '#/state/use_observable';
+import { accentThemes } from '#/themes/accent_theme';
+import { themes } from '#/themes/default_theme';
+import { themeLabel, type ThemeName } from '#/themes/theme_name';
+import { BottomSheet } from '#/widgets/settings/bottom_sheet';
+
+/** The order in which the chooser offers the themes. */
+const themeChoices: readonly ThemeName[] = ['dark', 'red', 'light'];
+
+function labelOf(name: string): string {
+  return Object.hasOwn(themeLabel, name) ? (themeLabel[name as ThemeName] ?? '') : '';
+}
+
+/** A swatch of a theme: its canvas colour on a gradient from the accent to the theme colour. */
+export function ThemeIcon({ themeName }: { themeName: ThemeName }) {
+  const theme = themes[themeName];
+  const accent = accentThemes[themeName];
+  return (
+    <Box
+      aria-hidden
+      data-theme-swatch={themeName}
+      sx={{
+        p: '6px',
+        display: 'inline-flex',
+        background: `linear-gradient(to bottom, ${accent.palette.primary.main}, ${theme.palette.primary.main})`,
+      }}
+    >
+      <Box sx={{ width: 20, height: 20, bgcolor: theme.palette.background.default }} />
+    </Box>
+  );
+}
+
+export function ThemeTile() {
+  const settings = useObservable(SettingsProvider.instance);
+  const [open, setOpen] = useState(false);
+  const choose = (name: ThemeName) => {
+    setOpen(false);
+    void settings.setThemeName(name);
+  };
+  return (
+    <>
+      <ListItemButton onClick={() => setOpen(true)}>
+        <ListItemText primary="Theme" secondary={labelOf(settings.themeName)} />
+      </ListItemButton>
+      <BottomSheet open={open} onClose={() => setOpen(false)} heading="Select app theme">
+        <List>
+          {themeChoices.map((name) => (
+            <ListItemButton key={name} onClick={() => choose(name)} selected={settings.themeName === name}>
+              <ListItemIcon>
+                <ThemeIcon themeName={name} />
+              </ListItemIcon>
+              <ListItemText primary={labelOf(name)} />
+            </ListItemButton>
+          ))}
+        </List>
+      </BottomSheet>
+    </>
+  );
+}

@@ -1,0 +1,69 @@
+import { Fragment } from 'react';
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Switch from '@mui/material/Switch';
+import { useNavigate } from 'react-router';
+import type { Source } from '#/models/source';
+import { openSourceEditor } from '#/widgets/sources/source_navigation';
+import { SettingsProvider } from '#/state/settings_provider';
+import { useObservable } from '#/state/use_observable';
+import { SectionHeader } from '#/widgets/settings/section_header';
+import { groupSourcesForList } from '#/widgets/sources/source_groups';
+
+/**
+ * Every change the user makes here marks the source custom, so that a later server update
+ * leaves the user's choice alone.
+ */
+async function setEnabled(source: Source, enabled: boolean): Promise<void> {
+  source.enabled = enabled;
+  source.isCustom = true;
+  await SettingsProvider.instance.updateSource(source);
+}
+
+/**
+ * The sources that are not deleted, grouped by content type. `editable`: a row opens the
+ * editor; otherwise (onboarding) a row tap switches the source on or off.
+ */
+export function SourceList({ editable }: { editable: boolean }) {
+  const settings = useObservable(SettingsProvider.instance);
+  const navigate = useNavigate();
+  const groups = groupSourcesForList(settings.sourcesNotDeleted);
+  return (
+    <List disablePadding sx={{ pb: 'env(safe-area-inset-bottom)' }}>
+      {groups.map((group) => (
+        <li key={`group-${group.contentType}`} aria-label={group.title || 'Other'}>
+          <ul style={{ padding: 0, margin: 0 }}>
+            <SectionHeader title={group.title} />
+            {group.sources.map((source, index) => (
+              <Fragment key={source.id}>
+                {index > 0 && <Divider component="li" />}
+                <ListItem
+                  disablePadding
+                  secondaryAction={
+                    <Switch
+                      edge="end"
+                      checked={source.enabled}
+                      onChange={(_event, checked) => void setEnabled(source, checked)}
+                      slotProps={{ input: { 'aria-label': source.name } }}
+                    />
+                  }
+                >
+                  <ListItemButton
+                    onClick={() =>
+                      editable ? openSourceEditor(navigate, source) : void setEnabled(source, !source.enabled)
+                    }
+                  >
+                    <ListItemText primary={source.name} secondary={source.description} />
+                  </ListItemButton>
+                </ListItem>
+              </Fragment>
+            ))}
+          </ul>
+        </li>
+      ))}
+    </List>
+  );
+}
