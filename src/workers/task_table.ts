@@ -1,4 +1,5 @@
 import { parserProxyMaps } from '#/services/parser_proxy';
+import { findPageImageTask } from '#/workers/find_page_image_task';
 
 /**
  * The tasks a background worker can run, by name. Each takes one copyable argument and returns
@@ -6,6 +7,7 @@ import { parserProxyMaps } from '#/services/parser_proxy';
  */
 export const taskTable = {
   parseFeed: parserProxyMaps,
+  findPageImage: findPageImageTask,
 } satisfies Record<string, (arg: never) => unknown>;
 
 export type TaskTable = typeof taskTable;

@@ -1,0 +1,42 @@
+import type { Content } from '#/models/content';
+import { runTask } from '#/platform/workers';
+import { ContentStore } from '#/storage/content_store';
+import { getLogger } from '#/platform/logger';
+
+export { regexp, parseString } from '#/services/og_image_scan';
+
+const log = getLogger('image_finder');
+
+/** Image addresses found so far, by item link. Lives for the process; misses are not kept. */
+export const cache = new Map<string, string>();
+
+/** The Open Graph image of the page at `url`, fetched and scanned on a background worker. */
+export async function parseUrl(url: string | undefined): Promise<string | null> {
+  if (url === undefined) return null;
+  return runTask('findPageImage', url);
+}
+
+/**
+ * The image to show for an item: its own, one found earlier, or the Open Graph image of its page.
+ * A newly found address is kept in `cache`, set on the item and written back to the store (not
+ * waited for), so later loads have it without a fetch. Resolves null when there is none; a failed
+ * fetch or an unreadable page counts as none.
+ */
+export async function getImage(content: Content): Promise<string | null> {
+  if (content.imageUrl) return content.imageUrl;
+  const link = content.link;
+  if (link === undefined) return null;
+  const cached = cache.get(link);
+  if (cached !== undefined) return cached;
+  let found: string | null;
+  try {
+    found = await parseUrl(link);
+  } catch {
+    return null;
+  }
+  if (found === null) return null;
+  cache.set(link, found);
+  content.imageUrl = found;
+  ContentStore.putContentBatch([content]).catch((error: unknown) => log.w('Could not store the image of ' + link, error));
+  return found;
+}

@@ -1,0 +1,146 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import Zoom from '@mui/material/Zoom';
+import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
+import type { Content } from '#/models/content';
+import type { TileData } from '#/models/tile_data';
+import { nextFrame } from '#/platform/viewport';
+import { fastOutSlowIn } from '#/widgets/easing';
+import { ScrollPromptTracker } from '#/widgets/scroll_prompt_tracker';
+import { SCROLL_ROOT_ATTRIBUTE } from '#/widgets/pull_to_refresh';
+import { TileRenderer } from '#/widgets/tile_renderer';
+
+export type ItemMenuBuilder = (content: Content) => ReactNode;
+
+/** Space between rows and between columns. */
+export const GRID_GAP = 4;
+const SCROLL_TO_TOP_MS = 500;
+/** First guess of a tile's height, until it is measured. */
+const ESTIMATED_TILE_HEIGHT = 360;
+
+interface ContentGridProps<Ad> {
+  tiles: readonly TileData<Ad>[];
+  itemMenuBuilder: ItemMenuBuilder;
+  columnCount: number;
+  onPromptTap: () => void;
+}
+
+function tileKey(tile: TileData<unknown> | undefined, index: number): string {
+  return tile?.content?.link ?? `ad:${index}`;
+}
+
+/** Scrolls `element` to the top in 500 ms, fast out and slow in; resolves when there. */
+function animateToTop(element: HTMLElement): Promise<void> {
+  const from = element.scrollTop;
+  const started = performance.now();
+  return new Promise((resolve) => {
+    const step = (now: number) => {
+      const t = Math.min(1, (now - started) / SCROLL_TO_TOP_MS);
+      element.scrollTop = from * (1 - fastOutSlowIn(t));
+      if (t < 1) nextFrame(step);
+      else resolve();
+    };
+    nextFrame(step);
+  });
+}
+
+/**
+ * The masonry grid: `columnCount` columns, 4 px between tiles, each tile at its natural height.
+ * Only the tiles near the visible part are in the page. A scroll-to-top prompt appears after
+ * scrolling back up well down the list.
+ */
+export function ContentGrid<Ad>({ tiles, itemMenuBuilder, columnCount, onPromptTap }: ContentGridProps<Ad>) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const trackerRef = useRef(new ScrollPromptTracker());
+  const [promptVisible, setPromptVisible] = useState(false);
+
+  // The virtualizer hands out fresh measurements on each render by design; nothing here memoizes them.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: tiles.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ESTIMATED_TILE_HEIGHT,
+    getItemKey: (index) => tileKey(tiles[index], index),
+    lanes: columnCount,
+    gap: GRID_GAP,
+    overscan: 2,
+  });
+
+  useEffect(() => {
+    virtualizer.measure();
+  }, [columnCount, virtualizer]);
+
+  const onScroll = useCallback(() => {
+    const element = scrollRef.current;
+    if (!element) return;
+    const visible = trackerRef.current.update(element.scrollTop);
+    setPromptVisible(visible);
+  }, []);
+
+  const onPrompt = useCallback(() => {
+    onPromptTap();
+    const element = scrollRef.current;
+    if (!element) return;
+    void animateToTop(element).then(() => {
+      trackerRef.current.hide();
+      setPromptVisible(false);
+    });
+  }, [onPromptTap]);
+
+  const totalGaps = (columnCount - 1) * GRID_GAP;
+  const columnWidth = `((100% - ${totalGaps}px) / ${columnCount})`;
+
+  return (
+    <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex' }}>
+      <Box
+        ref={scrollRef}
+        onScroll={onScroll}
+        {...{ [SCROLL_ROOT_ATTRIBUTE]: '' }}
+        data-testid="content-grid"
+        sx={{ flex: 1, overflowY: 'auto', overscrollBehaviorY: 'contain', WebkitOverflowScrolling: 'touch' }}
+      >
+        <Box sx={{ mx: '4px', position: 'relative', height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((item) => {
+            const tile = tiles[item.index];
+            if (!tile) return null;
+            return (
+              <div
+                key={item.key}
+                data-index={item.index}
+                ref={virtualizer.measureElement}
+                style={{
+                  position: 'absolute',
+                  top: 0,
+                  left: `calc(${item.lane} * (${columnWidth} + ${GRID_GAP}px))`,
+                  width: `calc(${columnWidth})`,
+                  transform: `translateY(${item.start}px)`,
+                }}
+              >
+                <TileRenderer data={tile} itemMenuBuilder={itemMenuBuilder} />
+              </div>
+            );
+          })}
+        </Box>
+      </Box>
+      <Zoom in={promptVisible} timeout={200} unmountOnExit>
+        <Fab
+          aria-label="Scroll to top"
+          onClick={onPrompt}
+          sx={(theme) => ({
+            position: 'absolute',
+            top: 16,
+            right: 16,
+            boxShadow: theme.shadows[8],
+            bgcolor: 'primary.main',
+            color: 'primary.contrastText',
+            '&:hover': { bgcolor: 'primary.dark' },
+          })}
+        >
+          <ArrowUpwardIcon />
+        </Fab>
+      </Zoom>
+    </Box>
+  );
+}

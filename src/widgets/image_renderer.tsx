@@ -1,0 +1,34 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+
+/** Images are only loaded from web addresses (and inline data images). */
+export function isLoadableImageUrl(url: string): boolean {
+  return /^(https?:\/\/|data:image\/)/i.test(url);
+}
+
+/**
+ * A tile image: scaled to cover a box at least 200 px high. Loaded as a plain image without a
+ * referrer, so the service worker's image cache serves it on later visits (fetched there without
+ * credentials). An image that fails leaves the box empty.
+ */
+export function ImageRenderer({ url }: { url: string }) {
+  const [failed, setFailed] = useState(false);
+  const show = !failed && isLoadableImageUrl(url);
+  return (
+    <Box sx={{ position: 'relative', width: '100%', aspectRatio: '16 / 9', minHeight: 200, bgcolor: 'action.hover', overflow: 'hidden' }}>
+      {show && (
+        <Box
+          component="img"
+          src={url}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          referrerPolicy="no-referrer"
+          draggable={false}
+          onError={() => setFailed(true)}
+          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+        />
+      )}
+    </Box>
+  );
+}
