@@ -1,0 +1,70 @@
+import { useState } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import AppBar from '@mui/material/AppBar';
+import Toolbar from '@mui/material/Toolbar';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Content } from '#/models/content';
+import type { ReaderRouteState } from '#/widgets/use_open_context';
+
+/** Addresses that may never be loaded even in the sandbox: they would run as script. */
+function frameAddress(link: string | undefined): string {
+  if (link === undefined || /^\s*(javascript|vbscript):/i.test(link)) return 'about:blank';
+  return link;
+}
+
+/**
+ * An item's page in an in-app web view that runs none of the page's script: a sandboxed frame
+ * with no script, form, pop-up or top-navigation rights. A spinner shows until the first load.
+ */
+export function ArticleReaderPage({ content }: { content: Content | undefined }) {
+  const navigate = useNavigate();
+  const [loading, setLoading] = useState(true);
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
+        <Toolbar sx={{ minHeight: { xs: 56, sm: 56 }, gap: 1 }}>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => void navigate(-1)}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" noWrap data-testid="reader-title">
+            {content?.source ?? ''}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <Box
+          component="iframe"
+          title={content?.title ?? 'Article'}
+          src={frameAddress(content?.link)}
+          sandbox=""
+          referrerPolicy="no-referrer"
+          allow="autoplay 'none'"
+          onLoad={() => setLoading(false)}
+          sx={{ border: 0, width: '100%', height: '100%', display: 'block', bgcolor: '#fff' }}
+        />
+        {loading && (
+          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+            <CircularProgress aria-label="Loading page" />
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+/** The reader as a route: the item comes in the navigation state. */
+export function ArticleReaderRoute() {
+  const location = useLocation();
+  const state = location.state as Partial<ReaderRouteState> | null;
+  let content: Content | undefined;
+  try {
+    content = state?.content ? Content.fromMap(state.content as unknown as Record<string, unknown>) : undefined;
+  } catch {
+    content = undefined;
+  }
+  return <ArticleReaderPage content={content} />;
+}

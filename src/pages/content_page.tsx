@@ -1,0 +1,160 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import IconButton from '@mui/material/IconButton';
+import Dialog from '@mui/material/Dialog';
+import DialogTitle from '@mui/material/DialogTitle';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import SortIcon from '@mui/icons-material/Sort';
+import CheckIcon from '@mui/icons-material/Check';
+import type { Content } from '#/models/content';
+import { ContentFilter } from '#/models/content_filter';
+import { ContentLoader } from '#/services/content_loader';
+import { ContentProvider } from '#/state/content_provider';
+import { SettingsProvider } from '#/state/settings_provider';
+import { useObservable } from '#/state/use_observable';
+import { getLogger } from '#/platform/logger';
+import { subscribeAppLifecycle } from '#/platform/lifecycle';
+import { TopLevelScaffold } from '#/widgets/top_level_scaffold';
+import { PageBodyPadding } from '#/widgets/page_body_padding';
+import { SearchBar } from '#/widgets/search_bar';
+import { LinearLoadProgress } from '#/widgets/linear_load_progress';
+import { CircularLoadIndicator } from '#/widgets/circular_load_indicator';
+import { ContentGridWrapper } from '#/widgets/content_grid_wrapper';
+import { ContentItemMenu, MenuContext } from '#/widgets/content_item_menu';
+import { PullToRefresh } from '#/widgets/pull_to_refresh';
+import { PodcastWrapper } from '#/widgets/podcast/podcast_wrapper';
+
+export const SCANNING_TEXT = 'Scanning all content publishers...';
+
+/** Shows the section's stored items at once and loads its feeds live when needed. */
+export async function loadContent(contentType: string, force = false, query?: string): Promise<void> {
+  const order = SettingsProvider.instance.getContentOrder(contentType);
+  await ContentLoader.instance.load(new ContentFilter(contentType, order, query), force);
+}
+
+export const Orders = ['trending', 'newwest'] as const;
+export type Order = (typeof Orders)[number];
+
+const orderOptions: readonly { readonly value: Order; readonly label: string }[] = [
+  { value: 'trending', label: 'Trending on top' },
+  { value: 'newwest', label: 'Newest on top' },
+];
+
+/** The "Select sort order" dialog: resolves with the chosen order, or undefined when dismissed. */
+function SortOrderDialog({ current, onClose }: { current: string; onClose: (value: Order | undefined) => void }) {
+  return (
+    <Dialog open onClose={() => onClose(undefined)}>
+      <DialogTitle>Select sort order</DialogTitle>
+      <List sx={{ pb: 2 }}>
+        {orderOptions.map((option) => (
+          <ListItemButton key={option.value} sx={{ px: '24px' }} onClick={() => onClose(option.value)}>
+            <ListItemIcon sx={{ minWidth: 40 }}>{current === option.value ? <CheckIcon aria-label="Current order" /> : null}</ListItemIcon>
+            <ListItemText primary={option.label} />
+          </ListItemButton>
+        ))}
+      </List>
+    </Dialog>
+  );
+}
+
+/**
+ * The sort button of the Articles page. A new choice is stored as the section's order and the
+ * section reloads; the current choice or a dismissal changes nothing.
+ */
+export function OrderButton({ contentType }: { contentType: string }) {
+  const [current, setCurrent] = useState<string | undefined>(undefined);
+  const promptForOrder = () => setCurrent(SettingsProvider.instance.getContentOrder(contentType));
+  const onClose = async (value: Order | undefined) => {
+    const before = current;
+    setCurrent(undefined);
+    if (value === undefined || value === before) return;
+    await SettingsProvider.instance.setContentOrder(contentType, value);
+    await loadContent(contentType);
+  };
+  return (
+    <>
+      <IconButton color="inherit" aria-label="Sort order" onClick={promptForOrder}>
+        <SortIcon />
+      </IconButton>
+      {current !== undefined && <SortOrderDialog current={current} onClose={(value) => void onClose(value)} />}
+    </>
+  );
+}
+
+let logger: ReturnType<typeof getLogger> | undefined;
+const log = () => (logger ??= getLogger('content_page'));
+
+function GridArea({ contentType, onScrollToTop }: { contentType: string; onScrollToTop: () => void }) {
+  const group = useObservable(ContentProvider.instance).groupOf(contentType);
+  const query = group?.filter.query;
+  const emptyView =
+    query !== undefined && query !== '' ? <Typography>{'No items found containing "' + query + '"'}</Typography> : <CircularLoadIndicator text={SCANNING_TEXT} />;
+  const itemMenuBuilder = useCallback((content: Content) => <ContentItemMenu content={content} menuContext={MenuContext.section} />, []);
+  return (
+    <ContentGridWrapper
+      items={group?.items}
+      loadingView={<CircularLoadIndicator text={SCANNING_TEXT} />}
+      emptyView={emptyView}
+      itemMenuBuilder={itemMenuBuilder}
+      onScrollToTop={onScrollToTop}
+    />
+  );
+}
+
+interface ContentPageProps {
+  contentType: string;
+  title: string;
+}
+
+/** The screen of one section: Articles, Podcasts or Videos. */
+export function ContentPage({ contentType, title }: ContentPageProps) {
+  const isPodcast = contentType === 'podcast';
+  const queryRef = useRef<string | undefined>(undefined);
+
+  // Each new page starts one load (the route builds a new page on every navigation to it).
+  useEffect(() => {
+    loadContent(contentType).catch((error: unknown) => log().e('Loading ' + contentType + ' failed', error));
+  }, [contentType]);
+
+  // Back in the foreground, a stale section reloads live, unless a search is showing.
+  useEffect(
+    () =>
+      subscribeAppLifecycle((state) => {
+        if (state !== 'resumed' || queryRef.current !== undefined) return;
+        log().d('App resumed, will load content if needed');
+        ContentLoader.instance
+          .loadLiveContentIfNeeded(new ContentFilter(contentType))
+          .catch((error: unknown) => log().e('Reload on resume failed', error));
+      }),
+    [contentType],
+  );
+
+  const onSearch = useCallback(
+    (query: string | undefined) => {
+      queryRef.current = query;
+      loadContent(contentType, false, query).catch((error: unknown) => log().e('Search failed', error));
+    },
+    [contentType],
+  );
+  const onScrollToTop = useCallback(() => {
+    loadContent(contentType).catch((error: unknown) => log().e('Reload failed', error));
+  }, [contentType]);
+  const onRefresh = useCallback(() => loadContent(contentType, true), [contentType]);
+
+  return (
+    <TopLevelScaffold
+      appBar={<SearchBar title={title} actions={contentType === 'article' ? <OrderButton contentType={contentType} /> : undefined} onSearch={onSearch} />}
+    >
+      <PageBodyPadding>
+        <LinearLoadProgress contentType={contentType} />
+        <PullToRefresh onRefresh={onRefresh}>
+          <GridArea contentType={contentType} onScrollToTop={onScrollToTop} />
+        </PullToRefresh>
+        {isPodcast && <PodcastWrapper />}
+      </PageBodyPadding>
+    </TopLevelScaffold>
+  );
+}

@@ -1,0 +1,51 @@
+import type { Content } from '#/models/content';
+import { openBrowserTab, type BrowserTabOptions } from '#/platform/browser';
+import { openInExternalApp } from '#/platform/url_launcher';
+import { getLogger } from '#/platform/logger';
+import { SettingsProvider } from '#/state/settings_provider';
+import { PodcastProvider } from '#/state/podcast_provider';
+
+/** What opening an item needs from the screen it is opened from. */
+export interface OpenContext {
+  /** Pushes the in-app reader for `content` on top of the current screen. */
+  showReader(content: Content): void;
+  /** The browser tab's toolbar colour: the current theme's canvas colour. */
+  readonly toolbarColor?: string;
+}
+
+let logger: ReturnType<typeof getLogger> | undefined;
+const log = () => (logger ??= getLogger('navigation_controller'));
+
+/** Opens items by their content type: browser tab, video app, the podcast player or the reader. */
+export class NavigationController {
+  static async openContent(context: OpenContext, content: Content): Promise<void> {
+    if (content.link === undefined) return;
+    switch (content.contentType) {
+      case 'article':
+        break;
+      case 'podcast':
+        await PodcastProvider.instance.togglePlayPause(content);
+        return;
+      case 'video': {
+        const source = content.source === undefined ? undefined : SettingsProvider.instance.findSourceByName(content.source);
+        if (source?.openWith === 'external_app' && (await openInExternalApp(content.link))) return;
+        break;
+      }
+      default:
+        log().e('No idea what to do with this content type: ' + content.contentType);
+        return;
+    }
+    await NavigationController.openInCustomTab(context, content);
+  }
+
+  /** The in-app browser tab for web addresses; anything it cannot open goes to the reader page. */
+  static async openInCustomTab(context: OpenContext, content: Content): Promise<void> {
+    try {
+      const options: BrowserTabOptions = context.toolbarColor ? { toolbarColor: context.toolbarColor } : {};
+      await openBrowserTab(content.link, options);
+    } catch (error) {
+      log().e('The custom browser tab failed, will try to use the ArticleReaderPage instead', error);
+      context.showReader(content);
+    }
+  }
+}

@@ -1,0 +1,147 @@
+import { useState, type MouseEvent, type SyntheticEvent } from 'react';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Dialog from '@mui/material/Dialog';
+import DialogTitle from '@mui/material/DialogTitle';
+import DialogActions from '@mui/material/DialogActions';
+import Button from '@mui/material/Button';
+import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
+import type { Content } from '#/models/content';
+import { SavedContentType } from '#/models/saved_content_type';
+import { SavedContentService } from '#/services/saved_content_service';
+import { shareText, type AnchorRect } from '#/platform/share';
+import { writeClipboardText } from '#/platform/clipboard';
+import { showSnackBar } from '#/widgets/snack_bar';
+import { itemText } from '#/widgets/item_text';
+
+/** Where a tile is shown: a section or the feed preview (1), Saved (2), Favorites (3). */
+export const MenuContext = { section: 1, saved: 2, favorites: 3 } as const;
+export type MenuContext = (typeof MenuContext)[keyof typeof MenuContext];
+
+/** The item menu's actions; 5 is not used. */
+export const MenuAction = { share: 1, saveForLater: 2, addFavorite: 3, copy: 4, removeSaved: 6, removeFavorite: 7 } as const;
+export type MenuAction = (typeof MenuAction)[keyof typeof MenuAction];
+
+export interface MenuEntry {
+  readonly action: MenuAction;
+  readonly label: string;
+}
+
+const share: MenuEntry = { action: MenuAction.share, label: 'Share' };
+const saveForLater: MenuEntry = { action: MenuAction.saveForLater, label: 'Save for later' };
+const addFavorite: MenuEntry = { action: MenuAction.addFavorite, label: 'Add favorite' };
+const copy: MenuEntry = { action: MenuAction.copy, label: 'Copy' };
+
+/** The entries of the menu for `menuContext`, top to bottom; an unknown context is a section. */
+export function buildMenuItems(menuContext: number): readonly MenuEntry[] {
+  switch (menuContext) {
+    case MenuContext.saved:
+      return [share, addFavorite, { action: MenuAction.removeSaved, label: 'Remove' }, copy];
+    case MenuContext.favorites:
+      return [share, saveForLater, { action: MenuAction.removeFavorite, label: 'Remove' }, copy];
+    default:
+      return [share, saveForLater, addFavorite, copy];
+  }
+}
+
+/** What an action needs from the screen: the menu button's place and the removal dialog. */
+export interface ActionContext {
+  readonly anchor?: AnchorRect;
+  confirmRemoval(type: SavedContentType): void;
+}
+
+/** Performs `action` on `content`. Storage failures end the action without a message. */
+export async function handleAction(context: ActionContext, content: Content, action: number): Promise<void> {
+  switch (action) {
+    case MenuAction.share: {
+      const outcome = await shareText(itemText(content), context.anchor, content.title);
+      if (outcome === 'copied') showSnackBar('Copied to clipboard');
+      else if (outcome === 'failed') showSnackBar('Sharing is not available');
+      return;
+    }
+    case MenuAction.saveForLater:
+      await SavedContentService.put(SavedContentType.bookmark, content);
+      showSnackBar('Added to Saved items');
+      return;
+    case MenuAction.addFavorite:
+      await SavedContentService.put(SavedContentType.favorite, content);
+      showSnackBar('Added to Favorites');
+      return;
+    case MenuAction.copy:
+      await writeClipboardText(itemText(content));
+      showSnackBar('Copied to clipboard');
+      return;
+    case MenuAction.removeSaved:
+      context.confirmRemoval(SavedContentType.bookmark);
+      return;
+    case MenuAction.removeFavorite:
+      context.confirmRemoval(SavedContentType.favorite);
+      return;
+    default:
+      return;
+  }
+}
+
+/** Asks before removing an item from the Saved or Favorites list. */
+export function ConfirmDeleteDialog({ content, type, open, onClose }: { content: Content; type: SavedContentType; open: boolean; onClose: () => void }) {
+  const confirm = () => {
+    onClose();
+    void SavedContentService.remove(type, content);
+  };
+  return (
+    <Dialog open={open} onClose={onClose} onClick={stop} onMouseDown={stop} onTouchStart={stop}>
+      <DialogTitle>Confirm: remove item?</DialogTitle>
+      <DialogActions>
+        <Button onClick={onClose}>Cancel</Button>
+        <Button onClick={confirm}>OK</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Keeps presses on the menu from reaching the tile (which would open the item or ripple). */
+function stop(event: SyntheticEvent) {
+  event.stopPropagation();
+}
+
+/** The three-dots menu of a tile, with the entries of its screen. */
+export function ContentItemMenu({ content, menuContext }: { content: Content; menuContext: number }) {
+  const [anchorEl, setAnchorEl] = useState<HTMLElement | null>(null);
+  const [removal, setRemoval] = useState<SavedContentType | undefined>(undefined);
+
+  const choose = (event: MouseEvent, action: MenuAction) => {
+    event.stopPropagation();
+    const rect = anchorEl?.getBoundingClientRect();
+    setAnchorEl(null);
+    const anchor = rect && rect.width > 0 ? { x: rect.left, y: rect.top, width: rect.width, height: rect.height } : undefined;
+    handleAction({ ...(anchor ? { anchor } : {}), confirmRemoval: setRemoval }, content, action).catch(() => undefined);
+  };
+
+  return (
+    <>
+      <IconButton
+        size="small"
+        aria-label="Item menu"
+        aria-haspopup="menu"
+        onClick={(event) => {
+          event.stopPropagation();
+          setAnchorEl(event.currentTarget);
+        }}
+        onMouseDown={stop}
+        onTouchStart={stop}
+        onKeyDown={stop}
+      >
+        <MoreHorizIcon />
+      </IconButton>
+      <Menu anchorEl={anchorEl} open={anchorEl !== null} onClose={() => setAnchorEl(null)} onClick={stop} onMouseDown={stop} onTouchStart={stop}>
+        {buildMenuItems(menuContext).map((entry) => (
+          <MenuItem key={entry.action} sx={{ minHeight: 48 }} onClick={(event) => choose(event, entry.action)}>
+            {entry.label}
+          </MenuItem>
+        ))}
+      </Menu>
+      {removal !== undefined && <ConfirmDeleteDialog content={content} type={removal} open onClose={() => setRemoval(undefined)} />}
+    </>
+  );
+}
