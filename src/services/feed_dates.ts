@@ -116,9 +116,12 @@ function utcInstant(
   // 24:00:00 is the end of the day; a leap second is taken as the last second of its minute.
   if (hour === 24 && (minute !== 0 || second !== 0 || millis !== 0)) return undefined;
   if (hour > 24 || minute > 59 || second > 60) return undefined;
+  const sec = Math.min(second, 59);
+  // Date.UTC reads the years 0 to 99 as 1900 to 1999, so those take the setter.
+  if (year >= 100) return Date.UTC(year, month - 1, day, hour, minute, sec, millis) - offsetMinutes * 60_000;
   const date = new Date(0);
   date.setUTCFullYear(year, month - 1, day);
-  date.setUTCHours(hour, minute, Math.min(second, 59), millis);
+  date.setUTCHours(hour, minute, sec, millis);
   return date.getTime() - offsetMinutes * 60_000;
 }
 

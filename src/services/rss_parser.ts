@@ -48,9 +48,8 @@ export const articleMapper: ItemMapper = ({ source, item, position }) => {
 
 export const podcastMapper: ItemMapper = ({ source, feed, item, position }) => {
   const pubDate = itemPubDate(item);
-  const media = item.all('media:content');
   return new Content({
-    link: getAudioLinkFromEnclosure(item.first('enclosure')) ?? getAudioLinkFromMedia(media),
+    link: getAudioLinkFromEnclosure(item.first('enclosure')) ?? getAudioLinkFromMedia(item.all('media:content')),
     title: item.first('title')?.text().trim(),
     pubDate,
     contentType: source.contentType,
@@ -174,9 +173,10 @@ export function parseItunesDuration(text: string | undefined): number | undefine
   const trimmed = text.trim();
   if (trimmed === '') return undefined;
   const parts = trimmed.split(':');
-  const part = (fromEnd: number): number => {
-    const value = parts[parts.length - fromEnd];
-    return value !== undefined && /^\d+$/.test(value) ? Number.parseInt(value, 10) : 0;
-  };
-  return part(1) + part(2) * 60 + part(3) * 3600;
+  const n = parts.length;
+  return wholeNumber(parts[n - 1]) + wholeNumber(parts[n - 2]) * 60 + wholeNumber(parts[n - 3]) * 3600;
+}
+
+function wholeNumber(part: string | undefined): number {
+  return part !== undefined && /^\d+$/.test(part) ? Number.parseInt(part, 10) : 0;
 }

@@ -15,6 +15,11 @@ const SIX_HOURS_MS = 21_600_000n;
  */
 export function getScore(weight: number, pubDate: number, position: number): number {
   const weightTerm = roundHalfAwayFromZero(((weight / 100) * 5 + 1) * 21_600_000);
+  // Integer sums in double precision are exact while every operand and partial sum stays
+  // below 2^53; these bounds keep all of them below 2^52.
+  if (Math.abs(pubDate) < 2 ** 50 && Math.abs(weightTerm) < 2 ** 50 && Number.isInteger(pubDate) && Math.abs(position) < 2 ** 20 && Number.isInteger(position)) {
+    return pubDate + weightTerm + (9 - 3 * position) * 21_600_000;
+  }
   const score = BigInt(pubDate) + BigInt(weightTerm) + (9n - 3n * BigInt(position)) * SIX_HOURS_MS;
   const result = Number(score);
   if (!Number.isSafeInteger(result) || BigInt(result) !== score) throw new RangeError(`Score out of range: ${score}`);

@@ -1,0 +1,212 @@
+/**
+ * Feed parse benchmark: our parser against the JavaScript feed parsers people pick, a
+ * tokenise-only strict XML parse (saxes without handlers) and UTF-8 decoding alone.
+ *
+ *   npm run bench:parse [-- --seconds 1]
+ *
+ * One core, one process; each contestant parses each class of inputs repeatedly for a fixed
+ * time. Prints MB/s (UTF-8 bytes of input) and items/s, and our ratios to the others.
+ */
+
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { extractFromXml } from '@extractus/feed-extractor';
+import { parseFeed } from 'feedsmith';
+import RssParser from 'rss-parser';
+import { SaxesParser } from 'saxes';
+import type { SourceMap } from '#/models/source';
+import { setConsoleLogging } from '#/platform/logger';
+import { parserProxy } from '#/services/parser_proxy';
+import { parseXml } from '#/services/xml/xml_parser';
+import { atomFeed, newsFeed, podcastFeed } from './feed_generators';
+
+const FEEDS_DIR = join(import.meta.dirname, '..', '..', 'shared', 'feeds');
+const secondsArg = process.argv.indexOf('--seconds');
+const SECONDS = secondsArg > 0 ? Number(process.argv[secondsArg + 1]) : 1;
+
+interface Input {
+  readonly name: string;
+  readonly text: string;
+  readonly bytes: Uint8Array;
+  readonly format: 'rss' | 'atom';
+  readonly contentType: 'article' | 'podcast' | 'video';
+}
+
+interface SizeClass {
+  readonly name: string;
+  readonly inputs: readonly Input[];
+}
+
+type Contestant = {
+  readonly name: string;
+  /** Parses one input and returns its item count. */
+  readonly run: (input: Input) => number | Promise<number>;
+};
+
+function source(input: Input): SourceMap {
+  return {
+    id: 'bench',
+    name: 'Bench',
+    description: '',
+    contentType: input.contentType,
+    enabled: true,
+    url: 'https://example.com/feed',
+    format: input.format,
+    needsProxy: false,
+    isCustom: false,
+    weight: 50,
+    ignoreFeedImage: false,
+    deleted: false,
+    openWith: null,
+  };
+}
+
+const rssParser = new RssParser();
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+const contestants: readonly Contestant[] = [
+  { name: 'velmora', run: (input) => parserProxy({ source: source(input), body: input.text }).length },
+  {
+    name: 'feedsmith',
+    run: (input) => {
+      const feed = parseFeed(input.text).feed as { items?: unknown[]; entries?: unknown[] };
+      return (feed.items ?? feed.entries ?? []).length;
+    },
+  },
+  { name: 'rss-parser', run: async (input) => (await rssParser.parseString(input.text)).items.length },
+  { name: 'feed-extractor', run: (input) => extractFromXml(input.text).entries?.length ?? 0 },
+  { name: 'our XML tree only', run: (input) => parseXml(input.text).root.children.length * 0 },
+  { name: 'saxes tree (handlers)', run: (input) => saxesTree(input.text) * 0 },
+  {
+    name: 'saxes (no handlers)',
+    run: (input) => {
+      new SaxesParser({ xmlns: false }).write(input.text).close();
+      return 0;
+    },
+  },
+  { name: 'TextDecoder', run: (input) => utf8.decode(input.bytes).length * 0 },
+];
+
+/**
+ * The alternative XML layer that was measured: saxes with handlers building the same shape of
+ * tree (element name, attributes, children, text). Kept here so the choice stays checkable.
+ */
+function saxesTree(text: string): number {
+  interface Node {
+    name: string;
+    attributes: Record<string, string>;
+    children: Node[];
+    text: string;
+  }
+  const parser = new SaxesParser({ xmlns: false });
+  const stack: Node[] = [];
+  let root: Node | undefined;
+  parser.on('opentag', (tag) => {
+    const node: Node = { name: tag.name, attributes: tag.attributes as Record<string, string>, children: [], text: '' };
+    const parent = stack[stack.length - 1];
+    if (parent === undefined) root = node;
+    else parent.children.push(node);
+    stack.push(node);
+  });
+  parser.on('closetag', () => void stack.pop());
+  const onText = (data: string) => {
+    const current = stack[stack.length - 1];
+    if (current !== undefined) current.text += data;
+  };
+  parser.on('text', onText);
+  parser.on('cdata', onText);
+  parser.write(text).close();
+  return root?.children.length ?? 0;
+}
+
+function realFeeds(): Input[] {
+  const manifest = readFileSync(join(FEEDS_DIR, 'MANIFEST.tsv'), 'utf8').trim().split('\n').slice(1);
+  const inputs: Input[] = [];
+  for (const line of manifest) {
+    const [file, kind, contentType, encoding, wellFormed] = line.split('\t');
+    if (wellFormed !== 'yes' || !/^(utf-8|none|utf-8\+bom)$/i.test(encoding ?? '')) continue;
+    if (kind !== 'rss1' && kind !== 'rss2' && kind !== 'atom') continue;
+    const bytes = readFileSync(join(FEEDS_DIR, file as string));
+    inputs.push({
+      name: file as string,
+      bytes,
+      text: utf8.decode(bytes),
+      format: kind === 'atom' ? 'atom' : 'rss',
+      contentType: contentType === 'podcast' ? 'podcast' : contentType === 'video' ? 'video' : 'article',
+    });
+  }
+  return inputs;
+}
+
+function generated(name: string, text: string, format: Input['format'], contentType: Input['contentType']): Input {
+  return { name, text, bytes: new TextEncoder().encode(text), format, contentType };
+}
+
+function sizeClasses(): SizeClass[] {
+  const real = realFeeds();
+  return [
+    { name: 'real < 20 KB', inputs: real.filter((i) => i.bytes.length < 20_000) },
+    { name: 'real 20-100 KB', inputs: real.filter((i) => i.bytes.length >= 20_000 && i.bytes.length < 100_000) },
+    { name: 'real >= 100 KB', inputs: real.filter((i) => i.bytes.length >= 100_000) },
+    { name: 'news 1,000 items', inputs: [generated('news', newsFeed(1000), 'rss', 'article')] },
+    { name: 'podcast 1,000 items', inputs: [generated('podcast', podcastFeed(1000), 'rss', 'podcast')] },
+    { name: 'Atom 500 entries', inputs: [generated('atom', atomFeed(500), 'atom', 'video')] },
+  ];
+}
+
+interface Figures {
+  mbPerSecond: number;
+  itemsPerSecond: number;
+}
+
+async function measure(contestant: Contestant, inputs: readonly Input[], itemCounts: readonly number[]): Promise<Figures> {
+  const bytesPerRound = inputs.reduce((sum, input) => sum + input.bytes.length, 0);
+  const itemsPerRound = itemCounts.reduce((sum, n) => sum + n, 0);
+  for (const input of inputs) await contestant.run(input); // warm-up
+  let rounds = 0;
+  const start = performance.now();
+  let elapsed = 0;
+  while (elapsed < SECONDS * 1000 || rounds < 3) {
+    for (const input of inputs) await contestant.run(input);
+    rounds++;
+    elapsed = performance.now() - start;
+  }
+  const seconds = elapsed / 1000;
+  return { mbPerSecond: (bytesPerRound * rounds) / 1e6 / seconds, itemsPerSecond: (itemsPerRound * rounds) / seconds };
+}
+
+function pad(text: string, width: number): string {
+  return text.length >= width ? text : text + ' '.repeat(width - text.length);
+}
+
+async function main(): Promise<void> {
+  setConsoleLogging(false);
+  const classes = sizeClasses();
+  console.log(`Feed parse benchmark, Node ${process.version}, ${SECONDS} s per contestant and class\n`);
+  for (const sizeClass of classes) {
+    const bytes = sizeClass.inputs.reduce((sum, input) => sum + input.bytes.length, 0);
+    // Items/s counts the items our parser keeps, so every contestant is measured against the same count.
+    const itemCounts = sizeClass.inputs.map((input) => parserProxy({ source: source(input), body: input.text }).length);
+    const items = itemCounts.reduce((a, b) => a + b, 0);
+    console.log(`${sizeClass.name}: ${sizeClass.inputs.length} feeds, ${(bytes / 1e6).toFixed(2)} MB, ${items} items`);
+    const results = new Map<string, Figures>();
+    for (const contestant of contestants) {
+      const figures = await measure(contestant, sizeClass.inputs, itemCounts);
+      results.set(contestant.name, figures);
+      const itemsText = contestant.name === 'TextDecoder' || contestant.name.includes('saxes') || contestant.name.includes('tree') ? '' : `${Math.round(figures.itemsPerSecond).toLocaleString('en-US')} items/s`;
+      console.log(`  ${pad(contestant.name, 22)}${pad(figures.mbPerSecond.toFixed(1) + ' MB/s', 14)}${itemsText}`);
+    }
+    const ours = results.get('velmora') as Figures;
+    const peers = ['feedsmith', 'rss-parser', 'feed-extractor'].map((name) => [name, results.get(name) as Figures] as const);
+    const fastest = peers.reduce((a, b) => (b[1].mbPerSecond > a[1].mbPerSecond ? b : a));
+    const saxes = results.get('saxes (no handlers)') as Figures;
+    console.log(
+      `  ratios: ${(ours.mbPerSecond / fastest[1].mbPerSecond).toFixed(2)}x fastest peer (${fastest[0]}), ` +
+        `${Math.round((100 * ours.mbPerSecond) / saxes.mbPerSecond)}% of saxes without handlers, ` +
+        `${Math.round((100 * ours.mbPerSecond) / (results.get('TextDecoder') as Figures).mbPerSecond)}% of TextDecoder\n`,
+    );
+  }
+}
+
+await main();
