@@ -1,0 +1,27 @@
+// Whether a build in `outDir` is missing or older than what the build reads.
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = fileURLToPath(new URL('..', import.meta.url));
+
+/** Everything the build reads besides node_modules. */
+const buildInputs = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'package-lock.json', 'tools/vite_packaged_config.ts', 'tools/vite_pwa.ts'];
+
+function newestMtime(path) {
+  if (!existsSync(path)) return 0;
+  const stats = statSync(path);
+  if (!stats.isDirectory()) return stats.mtimeMs;
+  let newest = stats.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
+  return newest;
+}
+
+/** Why `outDir` must be built again, or undefined when it is up to date. */
+export function staleReason(outDir, extraInputs = []) {
+  const index = join(outDir, 'index.html');
+  if (!existsSync(index)) return `${outDir} holds no build`;
+  const built = statSync(index).mtimeMs;
+  const changed = [...buildInputs.map((input) => join(root, input)), ...extraInputs].find((input) => newestMtime(input) > built);
+  return changed ? `${changed} changed since the last build` : undefined;
+}
