@@ -1,0 +1,138 @@
+import { useRef, useState, type PointerEvent, type Ref } from 'react';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import { Observable } from '#/state/observable';
+import { useObservable } from '#/state/use_observable';
+
+/** How long a message stays up. */
+export const snackBarDurationMs = 4000;
+
+/** How far a message must be dragged sideways to be dismissed. */
+const swipeDismissPx = 64;
+
+interface SnackBarEntry {
+  readonly key: number;
+  readonly message: string;
+}
+
+/**
+ * The short messages at the bottom of the screen, one at a time and in order. A message that
+ * arrives while another is up closes that one early, so the newest never waits for long.
+ */
+export class SnackBarQueue extends Observable {
+  private _entries: SnackBarEntry[] = [];
+  private _nextKey = 1;
+  private _closing = false;
+
+  /** The message on screen (or leaving it). */
+  get current(): SnackBarEntry | undefined {
+    return this._entries[0];
+  }
+
+  get isOpen(): boolean {
+    return this.current !== undefined && !this._closing;
+  }
+
+  show(message: string): void {
+    this._entries.push({ key: this._nextKey++, message });
+    if (this._entries.length > 1) this._closing = true;
+    this.notifyListeners();
+  }
+
+  /** Starts closing the current message; it leaves once its exit animation has run. */
+  close(): void {
+    if (this.current === undefined || this._closing) return;
+    this._closing = true;
+    this.notifyListeners();
+  }
+
+  /** The current message has left the screen: bring the next one. */
+  advance(): void {
+    this._entries.shift();
+    this._closing = this._entries.length > 1;
+    this.notifyListeners();
+  }
+}
+
+export const snackBarQueue = new SnackBarQueue();
+
+/** Shows a short message at the bottom of the screen; callable from anywhere. */
+export function showSnackBar(message: string): void {
+  snackBarQueue.show(message);
+}
+
+/** The place the messages appear; mounted once, at the root of the app. */
+export function SnackBarHost({ queue = snackBarQueue }: { queue?: SnackBarQueue }) {
+  useObservable(queue);
+  const entry = queue.current;
+  if (entry === undefined) return null;
+  return (
+    <Snackbar
+      key={entry.key}
+      open={queue.isOpen}
+      autoHideDuration={snackBarDurationMs}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      onClose={(_event, reason) => {
+        // A tap elsewhere leaves the message up; it goes after its time or when swiped away.
+        if (reason !== 'clickaway') queue.close();
+      }}
+      slotProps={{ transition: { onExited: () => queue.advance() } }}
+    >
+      <SwipeableMessage message={entry.message} onDismiss={() => queue.close()} />
+    </Snackbar>
+  );
+}
+
+interface SwipeableMessageProps {
+  message: string;
+  onDismiss: () => void;
+  /** The snack bar's transition animates the message through this. */
+  ref?: Ref<HTMLDivElement>;
+}
+
+function SwipeableMessage({ message, onDismiss, ref, ...transitionProps }: SwipeableMessageProps) {
+  const [offset, setOffset] = useState(0);
+  const [dragging, setDragging] = useState(false);
+  const start = useRef<{ x: number; id: number } | undefined>(undefined);
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    start.current = { x: event.clientX, id: event.pointerId };
+    setDragging(true);
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+  };
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    if (start.current?.id === event.pointerId) setOffset(event.clientX - start.current.x);
+  };
+  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
+    if (start.current?.id !== event.pointerId) return;
+    const moved = event.clientX - start.current.x;
+    start.current = undefined;
+    setDragging(false);
+    if (Math.abs(moved) >= swipeDismissPx) {
+      // Carry on in the direction of the swipe while it closes.
+      setOffset(Math.sign(moved) * 400);
+      onDismiss();
+    } else {
+      setOffset(0);
+    }
+  };
+
+  return (
+    <SnackbarContent
+      {...transitionProps}
+      ref={ref}
+      message={message}
+      role="status"
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+      sx={{
+        touchAction: 'pan-y',
+        transform: offset === 0 ? undefined : `translateX(${offset}px)`,
+        opacity: offset === 0 ? 1 : Math.max(0.2, 1 - Math.abs(offset) / 200),
+        transition: dragging ? 'none' : 'transform 150ms, opacity 150ms',
+      }}
+    />
+  );
+}
