@@ -11,8 +11,8 @@ import { ContentStore } from '#/storage/content_store';
 export interface VelmoraTestHook {
   putContentBatch(items: readonly ContentMap[]): Promise<void>;
   getContentForSelector(contentType: string, order?: string | null, query?: string | null): Promise<ContentMap[]>;
-  /** Rows in "content" (all types, or one). */
-  countContent(contentType?: string): Promise<number>;
+  /** Rows in "content": all of them, or those whose link starts with `linkPrefix`. */
+  countContent(linkPrefix?: string): Promise<number>;
   /** Builds `count` article rows in the page and stores them in one batch; `sent` resolves once it is on its way. */
   startLargeBatch(count: number, prefix: string): { sent: Promise<void>; done: Promise<void> };
 }
@@ -27,9 +27,12 @@ const hook: VelmoraTestHook = {
   putContentBatch: (items) => ContentStore.putContentBatch(items.map((m) => Content.fromMap(m))),
   getContentForSelector: async (contentType, order, query) =>
     (await ContentStore.getContentForSelector(new ContentFilter(contentType, order ?? undefined, query ?? undefined))).map((c) => c.toMap()),
-  countContent: async (contentType) => {
+  countContent: async (linkPrefix) => {
     const db = await CommonStore.instance.open();
-    const rows = contentType === undefined ? await db.query('SELECT count(*) AS n FROM content') : await db.query('SELECT count(*) AS n FROM content WHERE contentType = ?', [contentType]);
+    const rows =
+      linkPrefix === undefined
+        ? await db.query('SELECT count(*) AS n FROM content')
+        : await db.query('SELECT count(*) AS n FROM content WHERE substr(link, 1, length(?)) = ?', [linkPrefix, linkPrefix]);
     return Number(rows[0]?.['n'] ?? 0);
   },
   startLargeBatch: (count, prefix) => {
