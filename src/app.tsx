@@ -1,0 +1,58 @@
+import { Fragment, useState } from 'react';
+import { createBrowserRouter, useLocation, type RouteObject } from 'react-router';
+import { RouterProvider } from 'react-router/dom';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import '@fontsource/roboto/300.css';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/700.css';
+import { replaceLocationPath } from '#/platform/page';
+import { allRoutes, type RouteBuilder, type RouteTable } from '#/router/routes';
+import { useRootState } from '#/state/root_state_provider';
+import { SettingsProvider } from '#/state/settings_provider';
+import { SnackBarHost } from '#/widgets/snack_bar';
+
+export const onboardingRoute = '/onboarding';
+
+/** The route a cold start opens: the stored start route, else the onboarding. */
+export function initialRoute(settings: SettingsProvider): string {
+  return settings.startRoute ?? onboardingRoute;
+}
+
+/** Builds the route's screen anew for every visit, also a repeated visit of the same route. */
+function RouteScreen({ build }: { build: RouteBuilder }) {
+  const { key } = useLocation();
+  return <Fragment key={key}>{build()}</Fragment>;
+}
+
+export function routeObjects(table: RouteTable): RouteObject[] {
+  return [
+    ...Object.entries(table).map(([path, build]) => ({ path, element: <RouteScreen build={build} /> })),
+    // An address the app does not know shows an empty page rather than an error screen.
+    { path: '*', element: null },
+  ];
+}
+
+/**
+ * The navigator, created once at cold start at the initial route, whatever address the page was
+ * loaded at: a reload obeys the start-route rule too. A later change of the stored start route
+ * takes effect at the next cold start.
+ */
+function createAppRouter(start: string) {
+  replaceLocationPath(start);
+  return createBrowserRouter(routeObjects(allRoutes));
+}
+
+/** The root view: themed from the settings store, re-themed at once when the theme changes. */
+export function MyApp() {
+  const settings = useRootState(SettingsProvider);
+  const [router] = useState(() => createAppRouter(initialRoute(settings)));
+  return (
+    <ThemeProvider theme={settings.theme}>
+      <CssBaseline />
+      <RouterProvider router={router} />
+      <SnackBarHost />
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,54 @@
+import { createRoot } from 'react-dom/client';
+import { MyApp } from '#/app';
+import { loadDeploymentConfig } from '#/platform/config';
+import { getLogger } from '#/platform/logger';
+import { appRootElement, showPlainFailure } from '#/platform/page';
+import { platformName } from '#/platform/platform_name';
+import { registerServiceWorker } from '#/platform/service_worker';
+import { RootStateProvider } from '#/state/root_state_provider';
+import { SettingsProvider } from '#/state/settings_provider';
+
+const log = getLogger('main');
+
+/**
+ * The start-up sequence. Steps 1 to 4 run before anything is drawn; a failure there ends start-up
+ * with a plain message. The steps after the first frame never stop the app.
+ */
+export async function main(): Promise<void> {
+  // Step 1: bring the platform up: the deployment settings, and the platform decided (a
+  // `?platform=` override of a development build is read before the address changes).
+  await loadDeploymentConfig();
+  log.d(`Starting on ${platformName()}`);
+
+  try {
+    // Step 2: the settings store; seeds the packaged source list and ad specs on first run.
+    await SettingsProvider.instance.init();
+    // Step 3: podcast handler registration with the audio service — added with the podcast player.
+    // Step 4: advertising SDK initialisation — added with the ad supply.
+  } catch (error) {
+    log.e('Start-up failed', error);
+    showPlainFailure(
+      'Velmora could not start',
+      error instanceof Error ? error.message : String(error),
+      'Close the app and open it again. If this keeps happening, clearing the app’s data starts it afresh.',
+    );
+    return;
+  }
+
+  // Step 5: the root, with the state objects registered around the root view.
+  createRoot(appRootElement()).render(
+    <RootStateProvider>
+      <MyApp />
+    </RootStateProvider>,
+  );
+  void registerServiceWorker();
+
+  // Step 6: restore the last podcast track — added with the podcast player.
+  // Step 7: background-fetch headless task registration — added with background refresh.
+  // Step 8: background-fetch scheduler set-up — added with background refresh.
+  // Step 9: delayed source-list update from the content server — added with source synchronisation.
+  // Step 10: delayed ad-spec update from the content server — added with the ad placement specs.
+  // Step 11: one-time import of the version-1 database — added with the version-1 import.
+}
+
+void main();

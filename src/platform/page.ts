@@ -1,0 +1,37 @@
+/**
+ * The page the app runs in: its root element, the address shown at start, and a plain message
+ * for when the app cannot start at all.
+ */
+
+/** The element the app is drawn into (`#root` of index.html). */
+export function appRootElement(): HTMLElement {
+  const element = document.getElementById('root');
+  if (element === null) throw new Error('The page has no #root element');
+  return element;
+}
+
+/** Replaces the current history entry's path without loading anything. */
+export function replaceLocationPath(path: string): void {
+  window.history.replaceState(null, '', path);
+}
+
+/**
+ * Shows a readable message in place of the app, without React or styles that may be what failed.
+ * Text only: the detail is never interpreted as markup.
+ */
+export function showPlainFailure(title: string, detail: string, hint: string): void {
+  const root = document.getElementById('root') ?? document.body;
+  const box = document.createElement('div');
+  box.setAttribute('role', 'alert');
+  box.style.cssText = 'font-family: Roboto, system-ui, sans-serif; max-width: 36rem; margin: 15vh auto; padding: 0 24px; color: #212121;';
+  const heading = document.createElement('h1');
+  heading.style.cssText = 'font-size: 1.4rem; font-weight: 500;';
+  heading.textContent = title;
+  const what = document.createElement('p');
+  what.style.cssText = 'font-family: monospace; white-space: pre-wrap; overflow-wrap: anywhere; color: #b71c1c;';
+  what.textContent = detail;
+  const next = document.createElement('p');
+  next.textContent = hint;
+  box.append(heading, what, next);
+  root.replaceChildren(box);
+}

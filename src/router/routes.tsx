@@ -1,0 +1,54 @@
+import type { ReactElement } from 'react';
+import { useLocation } from 'react-router';
+import { SavedContentType } from '#/models/saved_content_type';
+import { AboutPage } from '#/pages/about_page';
+import { ArticleReaderRoute } from '#/pages/article_reader_page';
+import { ContentPage } from '#/pages/content_page';
+import { OnboardingPage } from '#/pages/onboarding/onboarding_page';
+import { SavedContentPage } from '#/pages/saved_content_page';
+import { SettingsPage } from '#/pages/settings_page';
+import { SourceEditPage } from '#/pages/source_edit_page';
+import { SourceListPage } from '#/pages/source_list_page';
+import { SourcePreviewPage } from '#/pages/source_preview_page';
+import { READER_ROUTE } from '#/widgets/use_open_context';
+
+/** Builds the screen of one route. Called for every visit, so each visit gets a new screen. */
+export type RouteBuilder = () => ReactElement;
+
+/** Route name (the path) to the builder of its screen. */
+export type RouteTable = Readonly<Record<string, RouteBuilder>>;
+
+/** The screens the main menu moves between. */
+export const topLevelRoutes: RouteTable = {
+  '/articles': () => <ContentPage contentType="article" title="Articles" />,
+  '/podcasts': () => <ContentPage contentType="podcast" title="Podcasts" />,
+  '/videos': () => <ContentPage contentType="video" title="Videos" />,
+  '/saved': () => <SavedContentPage type={SavedContentType.bookmark} />,
+  '/favorites': () => <SavedContentPage type={SavedContentType.favorite} />,
+  '/settings': () => <SettingsPage />,
+  '/about': () => <AboutPage />,
+};
+
+/** Every route the app installs: the top-level screens plus those reached from them. */
+export const allRoutes: RouteTable = {
+  ...topLevelRoutes,
+  '/onboarding': () => <OnboardingPage />,
+  '/settings/sources': () => <SourceListPage />,
+  '/settings/sources/edit': () => <SourceEditPage />,
+  '/settings/sources/preview': () => <SourcePreviewPage />,
+  // The in-app article view, where the web build has no in-app browser tab.
+  [READER_ROUTE]: () => <ArticleReaderRoute />,
+};
+
+export function isKnownRoute(path: string): boolean {
+  return Object.hasOwn(allRoutes, path);
+}
+
+/**
+ * The navigation argument of the current screen. Arguments travel in the location's state as
+ * plain data (history keeps a structured clone); `read` turns that back into the typed value,
+ * giving undefined when the state holds none.
+ */
+export function useRouteArguments<T>(read: (state: unknown) => T | undefined): T | undefined {
+  return read(useLocation().state);
+}
