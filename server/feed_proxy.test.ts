@@ -232,6 +232,19 @@ describe('feed proxy limits', () => {
     expect(await response.text()).toMatch(/20 MB/);
   });
 
+  it.each([
+    ['plain', {}, Buffer.from('<rss><channel>')],
+    ['gzip', { 'Content-Encoding': 'gzip' }, gzipSync(Buffer.alloc(50_000)).subarray(0, 40)],
+  ])('answers 502, not a cut-off feed, when the connection drops mid-body (%s)', async (_label, headers, part) => {
+    handler = (_path, res) => {
+      res.writeHead(200, { 'Content-Length': '100000', ...headers });
+      res.write(part);
+      setTimeout(() => res.socket?.destroy(), 30);
+    };
+    const response = await viaProxy(await app({ allowPrivateFeeds: true }), `${upstreamBase}/cut`);
+    expect(response.status).toBe(502);
+  });
+
   it('answers 504 when the upstream stays silent, and 502 when it cannot be reached', async () => {
     handler = () => undefined; // never answers
     const server = await app({ allowPrivateFeeds: true, proxy: { idleTimeoutMs: 200 } });

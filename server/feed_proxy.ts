@@ -164,6 +164,8 @@ export class FeedProxy {
           finish({ kind: 'refused', status: 502, message: 'The feed server used an unsupported content encoding' });
           return;
         }
+        // A connection lost mid-body errors the response, which a decompressor does not pass on.
+        response.on('error', (error) => finish(failureResult(error, url)));
         const chunks: Buffer[] = [];
         let size = 0;
         body.on('data', (chunk: Buffer) => {
