@@ -55,7 +55,9 @@ let transportOverride: HttpTransport | undefined;
 /** The transport of this process. A Web Worker is told its page's transport by the pool. */
 export function httpTransport(): HttpTransport {
   if (transportOverride) return transportOverride;
-  // Node and workers have no document; a worker that was not told fetches directly.
+  // Node (also under a simulated DOM in component tests) has no cross-origin rules to work around.
+  if (typeof process !== 'undefined' && typeof process.versions?.node === 'string') return 'direct';
+  // A worker that was not told fetches directly.
   if (typeof document === 'undefined') return 'direct';
   return isNativePlatform() ? 'direct' : 'proxy';
 }
@@ -66,7 +68,19 @@ export function setHttpTransport(transport: HttpTransport | undefined): void {
 }
 
 function requestUrl(url: string, transport: HttpTransport): string {
-  return transport === 'proxy' ? `/proxy?url=${encodeURIComponent(url)}` : url;
+  if (transport === 'direct' || isSameOrigin(url)) return url;
+  return `/proxy?url=${encodeURIComponent(url)}`;
+}
+
+/** The app's own server (its content files) needs no proxy. */
+function isSameOrigin(url: string): boolean {
+  const origin = typeof location === 'undefined' ? undefined : location.origin;
+  if (!origin || origin === 'null') return false;
+  try {
+    return new URL(url).origin === origin;
+  } catch {
+    return false;
+  }
 }
 
 /** GET `url`. Rejects on network failure, on timeout (`HttpTimeoutError`) and on an oversized body. */
