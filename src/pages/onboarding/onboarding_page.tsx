@@ -63,7 +63,14 @@ export function OnboardingPage() {
     if (current.horizontal === undefined) {
       if (Math.abs(dx) < swipeSlopPx && Math.abs(dy) < swipeSlopPx) return;
       current.horizontal = Math.abs(dx) > Math.abs(dy);
-      if (current.horizontal) viewport.current?.setPointerCapture(event.pointerId);
+      // Keep the gesture when the finger leaves the pager; a pointer that already ended cannot be captured.
+      if (current.horizontal) {
+        try {
+          viewport.current?.setPointerCapture?.(event.pointerId);
+        } catch {
+          // The swipe still works without capture.
+        }
+      }
     }
     if (!current.horizontal) return;
     // Resist past the first and the last page.

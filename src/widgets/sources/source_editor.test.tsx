@@ -1,0 +1,99 @@
+// @vitest-environment jsdom
+import { createRef } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { Source } from '#/models/source';
+import { newSource } from '#/pages/source_edit_page';
+import { isChecked, testSource } from '#/widgets/settings/testing';
+import { SourceEditor, type SourceEditorState } from '#/widgets/sources/source_editor';
+
+afterEach(cleanup);
+
+function open(source: Source) {
+  const form = createRef<SourceEditorState>();
+  render(<SourceEditor ref={form} source={source} />);
+  const save = () => {
+    let written: Source | undefined;
+    act(() => {
+      written = form.current?.validateAndSave();
+    });
+    return written;
+  };
+  return { save };
+}
+
+async function choose(label: string, option: string) {
+  await userEvent.click(screen.getByRole('combobox', { name: label }));
+  await userEvent.click(screen.getByRole('option', { name: option }));
+}
+
+describe('SourceEditor', () => {
+  it.each([
+    ['article', true, false],
+    ['video', false, true],
+    ['podcast', false, false],
+    ['', false, false],
+  ])('a %j source shows the weight slider: %s, the external-app box: %s', (contentType, weight, external) => {
+    open(testSource('s', { contentType }));
+    expect(screen.queryByRole('slider', { name: 'Weight' }) !== null).toBe(weight);
+    expect(screen.queryByRole('checkbox', { name: 'Open in external app' }) !== null).toBe(external);
+  });
+
+  it('starts a new source with RSS, no content type, enabled, and refuses to save it empty', () => {
+    const { save } = open(newSource(new Set()));
+    expect(screen.getByRole('combobox', { name: 'Feed type' }).textContent).toBe('RSS');
+    expect(screen.getByRole('combobox', { name: 'Content type' }).textContent).not.toMatch(/\w/);
+    expect(isChecked(screen.getByRole('checkbox', { name: 'Enabled' }))).toBe(true);
+    expect(save()).toBeUndefined();
+    for (const message of ['Please enter a source name', 'Please select a content type', 'Please enter a valid URL']) {
+      expect(screen.getByText(message)).toBeTruthy();
+    }
+  });
+
+  it('writes the entries into a copy and leaves the given source alone', async () => {
+    const original = testSource('s', { contentType: 'podcast', name: 'Old', url: 'https://old.example/feed' });
+    const { save } = open(original);
+    await userEvent.clear(screen.getByRole('textbox', { name: 'Name' }));
+    await userEvent.type(screen.getByRole('textbox', { name: 'Name' }), ' ');
+    await userEvent.clear(screen.getByRole('textbox', { name: 'URL' }));
+    await userEvent.type(screen.getByRole('textbox', { name: 'URL' }), 'example.com/feed');
+    expect(save()).toBeUndefined();
+    expect(screen.getByText('Please enter a valid URL')).toBeTruthy();
+    expect(screen.queryByText('Please enter a source name')).toBeNull();
+
+    await userEvent.clear(screen.getByRole('textbox', { name: 'URL' }));
+    await userEvent.type(screen.getByRole('textbox', { name: 'URL' }), 'https://new.example/atom');
+    await choose('Feed type', 'Atom');
+    await userEvent.click(screen.getByRole('checkbox', { name: 'Enabled' }));
+    const written = save();
+    expect(written).toMatchObject({ id: 's', name: ' ', url: 'https://new.example/atom', format: 'atom', enabled: false });
+    expect(original).toMatchObject({ name: 'Old', url: 'https://old.example/feed', format: 'rss', enabled: true });
+  });
+
+  it('stores the slider position as a whole weight, and keeps it when the type changes to video', async () => {
+    const { save } = open(testSource('a', { weight: 50 }));
+    fireEvent.change(screen.getByRole('slider', { name: 'Weight' }), { target: { value: 73 } });
+    expect(screen.getByTestId('slider-value').textContent).toBe('73');
+    await choose('Content type', 'Video');
+    // The fields shown follow the type the source had when the editor opened.
+    expect(screen.getByRole('slider', { name: 'Weight' })).toBeTruthy();
+    expect(screen.queryByRole('checkbox', { name: 'Open in external app' })).toBeNull();
+    expect(save()).toMatchObject({ contentType: 'video', weight: 73 });
+  });
+
+  it('stores openWith as "external_app" when checked and leaves it absent when not', async () => {
+    const { save } = open(testSource('v', { contentType: 'video', openWith: 'browser_tab' }));
+    const box = screen.getByRole('checkbox', { name: 'Open in external app' });
+    expect(isChecked(box)).toBe(false);
+    expect(save()?.openWith).toBeUndefined();
+    await userEvent.click(screen.getByText('Open in external app'));
+    expect(isChecked(box)).toBe(true);
+    expect(save()?.openWith).toBe('external_app');
+  });
+
+  it('keeps the weight and openWith of a source whose type hides those fields', () => {
+    const { save } = open(testSource('p', { contentType: 'podcast', weight: 12, openWith: 'external_app' }));
+    expect(save()).toMatchObject({ weight: 12, openWith: 'external_app' });
+  });
+});
