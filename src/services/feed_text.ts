@@ -17,11 +17,25 @@ const DECLARATION_SNIFF_BYTES = 1024;
 export function decodeFeedBody(bytes: Uint8Array, contentTypeHeader?: string): string {
   const label = bomCharset(bytes) ?? charsetFromContentType(contentTypeHeader) ?? charsetFromXmlDeclaration(bytes);
   const decoder = createDecoder(label);
+  let text: string;
   try {
-    return decoder.decode(bytes);
+    text = decoder.decode(bytes);
   } catch (error) {
     throw new FeedDecodeError(`Feed body is not valid ${decoder.encoding}`, { cause: error });
   }
+  return decoder.encoding === 'windows-1252' ? fixWindows1252(text) : text;
+}
+
+/**
+ * windows-1252 (which "ISO-8859-1" also names) puts printable characters at 0x80 to 0x9F. Some
+ * runtimes (Node among them) decode that label as plain Latin-1 and give C1 control characters
+ * there; map those to what the label means. A correct decoder never yields them except for the
+ * five unassigned bytes, which stay as they are.
+ */
+const WINDOWS_1252_C1 = '€\x81‚ƒ„…†‡ˆ‰Š‹Œ\x8DŽ\x8F\x90‘’“”•–—˜™š›œ\x9DžŸ';
+
+function fixWindows1252(text: string): string {
+  return /[\x80-\x9f]/.test(text) ? text.replace(/[\x80-\x9f]/g, (c) => WINDOWS_1252_C1.charAt(c.charCodeAt(0) - 0x80)) : text;
 }
 
 /** The character set a byte order mark fixes; it overrides any declaration. */
