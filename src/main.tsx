@@ -7,6 +7,7 @@ import { platformName } from '#/platform/platform_name';
 import { registerServiceWorker } from '#/platform/service_worker';
 import { RootStateProvider } from '#/state/root_state_provider';
 import { SettingsProvider } from '#/state/settings_provider';
+import { updateSourcesDelayed } from '#/services/sources_service';
 
 const log = getLogger('main');
 
@@ -46,7 +47,8 @@ export async function main(): Promise<void> {
   // Step 6: restore the last podcast track — added with the podcast player.
   // Step 7: background-fetch headless task registration — added with background refresh.
   // Step 8: background-fetch scheduler set-up — added with background refresh.
-  // Step 9: delayed source-list update from the content server — added with source synchronisation.
+  // Step 9: the content server's source list, merged 2 seconds after start (never fails; not awaited).
+  void updateSourcesDelayed();
   // Step 10: delayed ad-spec update from the content server — added with the ad placement specs.
   // Step 11: one-time import of the version-1 database — added with the version-1 import.
 }
