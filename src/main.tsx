@@ -7,6 +7,7 @@ import { platformName } from '#/platform/platform_name';
 import { registerServiceWorker } from '#/platform/service_worker';
 import { RootStateProvider } from '#/state/root_state_provider';
 import { SettingsProvider } from '#/state/settings_provider';
+import { PodcastProvider } from '#/state/podcast_provider';
 import { updateSourcesDelayed } from '#/services/sources_service';
 
 const log = getLogger('main');
@@ -24,7 +25,8 @@ export async function main(): Promise<void> {
   try {
     // Step 2: the settings store; seeds the packaged source list and ad specs on first run.
     await SettingsProvider.instance.init();
-    // Step 3: podcast handler registration with the audio service — added with the podcast player.
+    // Step 3: the podcast handler, registered with the background audio service.
+    await PodcastProvider.instance.registerPodcastHandler();
     // Step 4: advertising SDK initialisation — added with the ad supply.
   } catch (error) {
     log.e('Start-up failed', error);
@@ -44,7 +46,12 @@ export async function main(): Promise<void> {
   );
   void registerServiceWorker();
 
-  // Step 6: restore the last podcast track — added with the podcast player.
+  // Step 6: the last podcast track, loaded at its position (not played); then follow the player.
+  try {
+    await PodcastProvider.instance.restore();
+  } catch (error) {
+    log.e('Could not restore the podcast player', error);
+  }
   // Step 7: background-fetch headless task registration — added with background refresh.
   // Step 8: background-fetch scheduler set-up — added with background refresh.
   // Step 9: the content server's source list, merged 2 seconds after start (never fails; not awaited).
