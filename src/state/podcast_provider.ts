@@ -140,9 +140,9 @@ export class PodcastProvider extends Observable {
       else await this.play();
       return;
     }
-    this.updateHistory();
     const link = content.link;
     if (link === undefined) throw new ContentNotPlayableError('A podcast item needs a link');
+    this.updateHistory();
     const position = await this.persistence.getTrackHistoryPosition(link);
     this._currentTrack = new Track(content, position);
     this._state = 'buffering';
