@@ -30,6 +30,8 @@ beforeAll(async () => {
     '/latin1-undeclared': { contentType: 'text/xml', body: latin1(rss('Café')) },
     '/missing': { status: 404, contentType: 'text/html', body: '<html><body>Not here</body></html>' },
     '/hang': { contentType: 'text/xml', hang: true },
+    // One byte over the limit: a feed this large is not read at all.
+    '/huge': { contentType: 'text/xml', body: new Uint8Array(20 * 1024 * 1024 + 1).fill(0x20) },
   });
 });
 
@@ -89,6 +91,7 @@ describe('loadFeed', () => {
   it.each([
     ['/latin1-undeclared', 'bytes that are not UTF-8 with no character set declared'],
     ['not a url', 'an address that is not a URL'],
+    ['/huge', 'a body over 20 MB'],
   ])('fails %s (%s): an error line, the callback without items, an empty result', async (path) => {
     const name = path === 'not a url' ? 'broken' : path.slice(1);
     const { items, calls, errors } = await loadRecording(source(path, name));
