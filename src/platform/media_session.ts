@@ -193,6 +193,16 @@ class NativeMediaSession implements MediaSessionLayer {
   private _listening: Promise<PluginListenerHandle> | undefined;
 
   async configure(config: AudioServiceConfig): Promise<void> {
+    try {
+      await this._configure(config);
+    } catch (error) {
+      // Without the plugin, playback still works in the foreground; only the notification,
+      // lock-screen controls and background playback are missing. Start-up must go on.
+      log().e('The media session plugin could not be configured', error);
+    }
+  }
+
+  private async _configure(config: AudioServiceConfig): Promise<void> {
     await this._plugin.configure({
       androidNotificationChannelId: config.androidNotificationChannelId,
       androidNotificationChannelName: config.androidNotificationChannelName,
