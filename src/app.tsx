@@ -1,5 +1,5 @@
-import { Fragment, useState } from 'react';
-import { createBrowserRouter, useLocation, type RouteObject } from 'react-router';
+import { useState } from 'react';
+import { createBrowserRouter } from 'react-router';
 import { RouterProvider } from 'react-router/dom';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
@@ -8,30 +8,18 @@ import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
 import { replaceLocationPath } from '#/platform/page';
-import { allRoutes, type RouteBuilder, type RouteTable } from '#/router/routes';
+import { routeObjects } from '#/router/route_objects';
+import { allRoutes } from '#/router/routes';
 import { useRootState } from '#/state/root_state_provider';
 import { SettingsProvider } from '#/state/settings_provider';
 import { SnackBarHost } from '#/widgets/snack_bar';
+import { DatabaseLockedNotice } from '#/widgets/database_locked_notice';
 
 export const onboardingRoute = '/onboarding';
 
 /** The route a cold start opens: the stored start route, else the onboarding. */
 export function initialRoute(settings: SettingsProvider): string {
   return settings.startRoute ?? onboardingRoute;
-}
-
-/** Builds the route's screen anew for every visit, also a repeated visit of the same route. */
-function RouteScreen({ build }: { build: RouteBuilder }) {
-  const { key } = useLocation();
-  return <Fragment key={key}>{build()}</Fragment>;
-}
-
-export function routeObjects(table: RouteTable): RouteObject[] {
-  return [
-    ...Object.entries(table).map(([path, build]) => ({ path, element: <RouteScreen build={build} /> })),
-    // An address the app does not know shows an empty page rather than an error screen.
-    { path: '*', element: null },
-  ];
 }
 
 /**
@@ -53,6 +41,7 @@ export function MyApp() {
       <CssBaseline />
       <RouterProvider router={router} />
       <SnackBarHost />
+      <DatabaseLockedNotice />
     </ThemeProvider>
   );
 }

@@ -1,4 +1,3 @@
-import type { ReactElement } from 'react';
 import { useLocation } from 'react-router';
 import { SavedContentType } from '#/models/saved_content_type';
 import { AboutPage } from '#/pages/about_page';
@@ -11,12 +10,9 @@ import { SourceEditPage } from '#/pages/source_edit_page';
 import { SourceListPage } from '#/pages/source_list_page';
 import { SourcePreviewPage } from '#/pages/source_preview_page';
 import { READER_ROUTE } from '#/widgets/use_open_context';
+import type { RouteTable } from '#/router/route_table';
 
-/** Builds the screen of one route. Called for every visit, so each visit gets a new screen. */
-export type RouteBuilder = () => ReactElement;
-
-/** Route name (the path) to the builder of its screen. */
-export type RouteTable = Readonly<Record<string, RouteBuilder>>;
+export type { RouteBuilder, RouteTable } from '#/router/route_table';
 
 /** The screens the main menu moves between. */
 export const topLevelRoutes: RouteTable = {
