@@ -78,3 +78,18 @@ test('the page takes the stored theme, and theme changes fade over 200 ms', asyn
   await expect(body).toHaveCSS('background-color', 'rgb(239, 235, 233)');
   await expect(body).toHaveCSS('transition-duration', /0\.2s/);
 });
+
+test('with the browser refusing storage, a readable message replaces the app', async ({ page, app }) => {
+  const errors = watchErrors(page);
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'localStorage', {
+      get() {
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      },
+    });
+  });
+  await page.goto(app.url);
+  await expect(page.getByRole('alert')).toContainText('Velmora could not start');
+  expect(errors.consoleErrors.some((line) => line.includes('Start-up failed'))).toBe(true);
+  expect(errors.pageErrors).toEqual([]);
+});
