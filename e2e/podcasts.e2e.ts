@@ -121,13 +121,19 @@ test('a tapped episode plays, pauses, resumes, skips and stops @tablet', async (
   await panel(page).getByRole('button', { name: 'Back to start' }).click();
   await expect.poll(() => playerSeconds(page)).toBeLessThan(3);
 
-  await panel(page).getByRole('button', { name: 'Fast forward 30 seconds' }).click();
-  await advancesPast(page, 30);
+  // A tap halfway along the seek bar moves playback to the middle of the episode.
+  const bar = panel(page).locator('.MuiSlider-root');
+  const box = (await bar.boundingBox())!;
+  await bar.click({ position: { x: box.width / 2, y: box.height / 2 } });
+  await expect.poll(() => playerSeconds(page)).toBeGreaterThan(55);
+  expect(await playerSeconds(page)).toBeLessThan(66);
+  await expect(panel(page).getByTestId('podcast-minutes')).toHaveText('1/2 min');
+
   await panel(page).getByRole('button', { name: 'Stop' }).click();
   await expect(panel(page)).toHaveCount(0);
   await expect.poll(() => stored(page, 'currentTrack')).toBeNull();
   const history = (await stored(page, 'trackHistory')) as Record<string, number>;
-  expect(history[feeds.url(first.path)]).toBeGreaterThanOrEqual(30);
+  expect(history[feeds.url(first.path)]).toBeGreaterThanOrEqual(55);
   expect(await isPlaying(page)).toBe(false);
 });
 
