@@ -47,6 +47,20 @@ function rssFeed(title: string, items: readonly string[]): string {
 
 const appBar = (page: Page) => page.locator('header').first();
 
+/** A cold start opens the start route; from there the drawer leads to the settings. */
+async function openSettings(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(baseUrl);
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByTestId('main-drawer').getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+}
+
+async function openSourceList(page: Page, baseUrl: string): Promise<void> {
+  await openSettings(page, baseUrl);
+  await page.getByRole('button', { name: /^Sources/ }).click();
+  await expect(page.getByRole('heading', { name: 'Sources' })).toBeVisible();
+}
+
 test.describe('onboarding', () => {
   test('first start shows the onboarding; "Skip" stores /articles and opens Articles @tablet', async ({ page, app }) => {
     await page.goto(app.url);
@@ -73,7 +87,7 @@ test.describe('onboarding', () => {
     const target = sources.find((s) => s.enabled && !s.deleted) ?? sources[0]!;
     const toggle = page.getByRole('switch', { name: target.name, exact: true });
     await expect(toggle).toBeChecked();
-    await page.getByRole('button', { name: target.name, exact: true }).click();
+    await page.getByText(target.name, { exact: true }).click();
     await expect(toggle).not.toBeChecked();
     await expect(page).toHaveURL(/\/onboarding$/);
     await expect
@@ -112,8 +126,7 @@ test.describe('onboarding', () => {
 
   test('"Show onboarding screen" brings the onboarding back at the next start', async ({ page, app }) => {
     await seedPreferences(page, { startRoute: '/articles' });
-    await page.goto(`${app.url}settings`);
-    await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+    await openSettings(page, app.url);
     await page.getByRole('button', { name: /^Show onboarding screen/ }).click();
     await expect(page.getByText('Will show onboarding screen on next app cold start.')).toBeVisible();
     expect(await storedPreference(page, 'startRoute')).toBeUndefined();
@@ -127,8 +140,7 @@ test.describe('source editing', () => {
     const items = ['Loopback alpha story', 'Loopback beta story', 'Loopback gamma story'];
     feeds.route('/e2e/feed.xml', { body: rssFeed('Loopback News', items) });
     await seedPreferences(page, { startRoute: '/articles' });
-    await page.goto(`${app.url}settings/sources`);
-    await expect(page.getByRole('heading', { name: 'Sources' })).toBeVisible();
+    await openSourceList(page, app.url);
 
     await page.getByRole('button', { name: 'Add source' }).click();
     await expect(page.getByRole('heading', { name: 'Add Source' })).toBeVisible();
@@ -152,7 +164,7 @@ test.describe('source editing', () => {
     for (const item of items) await expect(page.getByText(item)).toBeVisible();
     expect((await storedSources(page)).some((s) => s.name === 'Loopback News')).toBe(false);
 
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(page.getByRole('heading', { name: 'Loopback News' })).toBeVisible();
     await expect(page.getByLabel('URL')).toHaveValue(feeds.url('/e2e/feed.xml'));
     await page.getByRole('button', { name: 'Save' }).click();
@@ -162,10 +174,12 @@ test.describe('source editing', () => {
     expect(saved[0]).toMatchObject({ contentType: 'article', enabled: true, isCustom: true, format: 'rss', weight: 50 });
     expect(saved[0]!.id).toMatch(/^[0-9A-Za-z_-]+$/);
 
-    await page.goto(`${app.url}articles`);
+    // A cold start opens the start route, Articles, which now loads the new source too.
+    await page.goto(app.url);
+    await expect(page.getByRole('heading', { name: 'Articles' })).toBeVisible();
     for (const item of items) await expect(page.getByText(item)).toBeVisible({ timeout: 20_000 });
 
-    await page.goto(`${app.url}settings/sources`);
+    await openSourceList(page, app.url);
     const articles = page.getByRole('listitem', { name: 'Articles' });
     await articles.getByRole('button', { name: /^Loopback News/ }).click();
     await expect(page.getByRole('heading', { name: 'Loopback News' })).toBeVisible();
@@ -182,7 +196,7 @@ test.describe('source editing', () => {
     const server = await startServer({ port: 0, allowPrivateFeeds: true, contentDir });
     try {
       await seedPreferences(page, { startRoute: '/articles' });
-      await page.goto(`${server.url}settings/sources`);
+      await openSourceList(page, server.url);
       const packaged = await packagedSources(page);
       const visible = packaged.filter((s) => !s.deleted && ['article', 'podcast', 'video'].includes(s.contentType));
       const [switchedOff, untouched] = visible;
