@@ -52,7 +52,20 @@ export type HttpTransport = (typeof HttpTransports)[number];
 
 let transportOverride: HttpTransport | undefined;
 
-/** The transport of this process. A Web Worker is told its page's transport by the pool. */
+/** Where a background worker sends its requests: the page, which fetches as the platform requires. */
+export type HttpDelegate = (url: string, options: { timeoutMs?: number; maxBytes?: number }) => Promise<HttpResponse>;
+
+let delegate: HttpDelegate | undefined;
+
+/**
+ * Worker start-up: send every request to the page. A worker's own fetch would miss what the page
+ * has (the native HTTP layer of the apps, the page's origin for the proxy).
+ */
+export function setHttpDelegate(next: HttpDelegate | undefined): void {
+  delegate = next;
+}
+
+/** The transport of this process (a Web Worker sends its requests to the page instead). */
 export function httpTransport(): HttpTransport {
   if (transportOverride) return transportOverride;
   // Node (also under a simulated DOM in component tests) has no cross-origin rules to work around.
@@ -86,6 +99,7 @@ function isSameOrigin(url: string): boolean {
 /** GET `url`. Rejects on network failure, on timeout (`HttpTimeoutError`) and on an oversized body. */
 export async function httpGet(url: string, options: HttpGetOptions = {}): Promise<HttpResponse> {
   const { timeoutMs, maxBytes = MAX_BODY_BYTES } = options;
+  if (delegate) return delegate(url, { ...(timeoutMs === undefined ? {} : { timeoutMs }), maxBytes });
   const controller = new AbortController();
   let timedOut = false;
   const timer =

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Worker } from 'node:worker_threads';
+import { startLoopbackServer } from '#/test_support/loopback_server';
 import { captureLogs } from '#/platform/logger';
 import { TaskTimeoutError, WorkerCrashedError, WorkerPool, type WorkerLike } from '#/platform/workers';
 import type { FromWorker, ToWorker } from '#/workers/protocol';
@@ -8,9 +9,19 @@ import type { FromWorker, ToWorker } from '#/workers/protocol';
 // make a parser misbehave: throw, crash the thread, or never finish.
 const script = `
 const { parentPort } = require('node:worker_threads');
+const waiting = new Map();
 parentPort.on('message', (m) => {
-  if (m.kind !== 'run') return;
+  if (m.kind === 'httpResult') {
+    const reply = waiting.get(m.requestId);
+    if (reply) reply(m);
+    return;
+  }
   switch (m.name) {
+    case 'fetch':
+      waiting.set(7, (answer) => parentPort.postMessage({ kind: 'result', id: m.id, ok: true,
+        value: answer.ok ? [answer.response.status, answer.response.headers['content-type'], answer.response.body.length] : [answer.error.name] }));
+      parentPort.postMessage({ kind: 'http', requestId: 7, url: m.arg, timeoutMs: 2000 });
+      break;
     case 'double': parentPort.postMessage({ kind: 'result', id: m.id, ok: true, value: m.arg * 2 }); break;
     case 'fail': parentPort.postMessage({ kind: 'result', id: m.id, ok: false, error: { name: 'SyntaxError', message: 'bad feed' } }); break;
     case 'log':
@@ -76,5 +87,19 @@ describe('WorkerPool', () => {
     await pool.run('log', 0);
     expect(logs.records.map((r) => [r.logger, r.level, r.message])).toEqual([['parser', 'error', 'from the worker']]);
     logs.stop();
+  });
+
+  it('makes the HTTP requests of a worker on the page and hands the answer back', async () => {
+    const server = await startLoopbackServer({
+      '/page': { contentType: 'text/html', body: '<html>hello</html>' },
+      '/slow': { hang: true },
+    });
+    try {
+      pool = new WorkerPool(threadWorker, 1);
+      expect(await pool.run('fetch', server.url('/page'))).toEqual([200, 'text/html', 18]);
+      expect(await pool.run('fetch', server.url('/slow'))).toEqual(['HttpTimeoutError']);
+    } finally {
+      await server.close();
+    }
   });
 });

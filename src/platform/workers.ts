@@ -1,6 +1,6 @@
 import { getLogger } from '#/platform/logger';
-import { httpTransport } from '#/platform/http';
-import { deserializeError, type FromWorker, type ToWorker } from '#/workers/protocol';
+import { httpGet } from '#/platform/http';
+import { deserializeError, serializeError, type FromWorker, type ToWorker } from '#/workers/protocol';
 import type { TaskArgument, TaskName, TaskResult } from '#/workers/task_table';
 
 /**
@@ -8,8 +8,10 @@ import type { TaskArgument, TaskName, TaskResult } from '#/workers/task_table';
  *
  * In the browser (and native web view) a small pool of Web Workers runs the tasks, one task per
  * worker at a time. A worker that crashes, or whose task passes its time limit, is terminated and
- * replaced, and that task fails; the others go on. Under Node (tests, tools, benchmarks) the same
- * task code runs in this process, with the argument and result copied as they would be.
+ * replaced, and that task fails; the others go on. A worker's HTTP requests are made by the
+ * page, so they follow the page's rules (the proxy in the browser, the native HTTP layer in the
+ * apps). Under Node (tests, tools, benchmarks) the same task code runs in this process, with the
+ * argument and result copied as they would be.
  */
 
 /** The part of a Web Worker the pool uses, so the pool can also drive other threads. */
@@ -130,7 +132,6 @@ export class WorkerPool {
     worker.onerror = (event) => this._retire(slot, new WorkerCrashedError(slot.job?.name ?? 'none', describe(event)));
     worker.onmessageerror = (event) =>
       this._retire(slot, new WorkerCrashedError(slot.job?.name ?? 'none', `unreadable message (${describe(event)})`));
-    worker.postMessage({ kind: 'init', httpTransport: httpTransport() });
     this._slots.push(slot);
     return slot;
   }
@@ -157,12 +158,32 @@ export class WorkerPool {
       );
       return;
     }
+    if (message.kind === 'http') {
+      this._fetchFor(slot, message);
+      return;
+    }
     const job = slot.job;
     if (!job || job.id !== message.id) return;
     this._finish(slot);
     if (message.ok) job.resolve(message.value);
     else job.reject(deserializeError(message.error));
     this._dispatch();
+  }
+
+  /** A worker's GET, made here where the platform's HTTP rules hold; the answer goes back to that worker. */
+  private _fetchFor(slot: Slot, request: Extract<FromWorker, { kind: 'http' }>): void {
+    const { requestId } = request;
+    const answer = (message: ToWorker): void => {
+      // A worker retired meanwhile has nobody left to tell.
+      if (this._slots.includes(slot)) slot.worker.postMessage(message);
+    };
+    httpGet(request.url, {
+      ...(request.timeoutMs === undefined ? {} : { timeoutMs: request.timeoutMs }),
+      ...(request.maxBytes === undefined ? {} : { maxBytes: request.maxBytes }),
+    }).then(
+      (response) => answer({ kind: 'httpResult', requestId, ok: true, response }),
+      (error: unknown) => answer({ kind: 'httpResult', requestId, ok: false, error: serializeError(error) }),
+    );
   }
 
   private _finish(slot: Slot): void {

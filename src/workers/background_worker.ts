@@ -1,12 +1,13 @@
 /// <reference lib="webworker" />
+import { setHttpDelegate, type HttpResponse } from '#/platform/http';
 import { addLogSink, setConsoleLogging } from '#/platform/logger';
-import { setHttpTransport } from '#/platform/http';
-import { serializeError, type FromWorker, type ToWorker } from '#/workers/protocol';
+import { deserializeError, serializeError, type FromWorker, type ToWorker } from '#/workers/protocol';
 import { runTaskHere } from '#/workers/run_task';
 
 /**
- * The entry point of a background worker: runs one task at a time for the pool and sends its
- * log lines to the page, which prints them (so the worker itself prints nothing).
+ * The entry point of a background worker: runs one task at a time for the pool, sends its log
+ * lines to the page (which prints them, so the worker itself prints nothing), and has the page
+ * make its HTTP requests.
  */
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -26,10 +27,25 @@ addLogSink((record) => {
   });
 });
 
+const pendingRequests = new Map<number, { resolve: (response: HttpResponse) => void; reject: (error: Error) => void }>();
+let nextRequestId = 1;
+
+setHttpDelegate(
+  (url, options) =>
+    new Promise((resolve, reject) => {
+      const requestId = nextRequestId++;
+      pendingRequests.set(requestId, { resolve, reject });
+      post({ kind: 'http', requestId, url, ...options });
+    }),
+);
+
 scope.onmessage = (event: MessageEvent<ToWorker>) => {
   const message = event.data;
-  if (message.kind === 'init') {
-    setHttpTransport(message.httpTransport);
+  if (message.kind === 'httpResult') {
+    const pending = pendingRequests.get(message.requestId);
+    pendingRequests.delete(message.requestId);
+    if (message.ok) pending?.resolve(message.response);
+    else pending?.reject(deserializeError(message.error));
     return;
   }
   runTaskHere(message.name, message.arg).then(

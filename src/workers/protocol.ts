@@ -1,5 +1,5 @@
 import type { LogLevel } from '#/platform/logger';
-import type { HttpTransport } from '#/platform/http';
+import type { HttpResponse } from '#/platform/http';
 
 /** Messages between the worker pool and a background worker. Everything here is copyable. */
 
@@ -10,12 +10,22 @@ export interface SerializedError {
 }
 
 export type ToWorker =
-  | { readonly kind: 'init'; readonly httpTransport: HttpTransport }
-  | { readonly kind: 'run'; readonly id: number; readonly name: string; readonly arg: unknown };
+  | { readonly kind: 'run'; readonly id: number; readonly name: string; readonly arg: unknown }
+  /** The answer to an `http` request of the worker. */
+  | { readonly kind: 'httpResult'; readonly requestId: number; readonly ok: true; readonly response: HttpResponse }
+  | { readonly kind: 'httpResult'; readonly requestId: number; readonly ok: false; readonly error: SerializedError };
 
 export type FromWorker =
   | { readonly kind: 'result'; readonly id: number; readonly ok: true; readonly value: unknown }
   | { readonly kind: 'result'; readonly id: number; readonly ok: false; readonly error: SerializedError }
+  /** A GET the page makes for the worker (`httpGet` on a worker). */
+  | {
+      readonly kind: 'http';
+      readonly requestId: number;
+      readonly url: string;
+      readonly timeoutMs?: number;
+      readonly maxBytes?: number;
+    }
   /** A log line written on the worker, shown on the page like any other. */
   | {
       readonly kind: 'log';
