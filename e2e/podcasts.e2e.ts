@@ -193,12 +193,19 @@ test('the media session controls drive the player', async ({ page, app, feeds })
     artist: 'Quiet Radio',
     duration: 120_000,
   });
+  // What the browser itself shows on the lock screen and in its media controls.
+  expect(await page.evaluate(() => [navigator.mediaSession.metadata?.title, navigator.mediaSession.metadata?.artist])).toEqual([
+    first.title,
+    'Quiet Radio',
+  ]);
+  await expect.poll(() => page.evaluate(() => navigator.mediaSession.playbackState)).toBe('playing');
   expect((await page.evaluate(() => window.__velmoraMediaSession!.actions())).sort()).toEqual(
     ['click', 'dismiss', 'pause', 'play', 'seekbackward', 'seekforward', 'seekto', 'stop'],
   );
 
   await session('pause');
   await expect(panel(page).getByRole('button', { name: 'Play' })).toBeVisible();
+  await expect.poll(() => page.evaluate(() => navigator.mediaSession.playbackState)).toBe('paused');
   await session('seekto', { seekTime: 50 });
   await expect.poll(() => playerSeconds(page)).toBeCloseTo(50, 0);
   await session('seekforward');
