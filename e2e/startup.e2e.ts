@@ -77,6 +77,8 @@ test('the page takes the stored theme, and theme changes fade over 200 ms', asyn
   const body = page.locator('body');
   await expect(body).toHaveCSS('background-color', 'rgb(239, 235, 233)');
   await expect(body).toHaveCSS('transition-duration', /0\.2s/);
+  // The browser's own bars match the white app bar of the light theme.
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#FFFFFF');
 });
 
 test('with the browser refusing storage, a readable message replaces the app', async ({ page, app }) => {

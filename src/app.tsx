@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { createBrowserRouter } from 'react-router';
 import { RouterProvider } from 'react-router/dom';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -7,11 +7,12 @@ import '@fontsource/roboto/300.css';
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
-import { replaceLocationPath } from '#/platform/page';
+import { replaceLocationPath, setThemeColor } from '#/platform/page';
 import { routeObjects } from '#/router/route_objects';
 import { allRoutes } from '#/router/routes';
 import { useRootState } from '#/state/root_state_provider';
 import { SettingsProvider } from '#/state/settings_provider';
+import { appBarBackground } from '#/themes/theme_builder';
 import { SnackBarHost } from '#/widgets/snack_bar';
 import { DatabaseLockedNotice } from '#/widgets/database_locked_notice';
 
@@ -36,8 +37,10 @@ function createAppRouter(start: string) {
 export function MyApp() {
   const settings = useRootState(SettingsProvider);
   const [router] = useState(() => createAppRouter(initialRoute(settings)));
+  const theme = settings.theme;
+  useEffect(() => setThemeColor(appBarBackground(theme)), [theme]);
   return (
-    <ThemeProvider theme={settings.theme}>
+    <ThemeProvider theme={theme}>
       <CssBaseline />
       <RouterProvider router={router} />
       <SnackBarHost />

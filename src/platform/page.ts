@@ -10,6 +10,17 @@ export function appRootElement(): HTMLElement {
   return element;
 }
 
+/** The colour the browser or system draws its bars around the app in (`<meta name="theme-color">`). */
+export function setThemeColor(colour: string): void {
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (meta === null) {
+    meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    document.head.append(meta);
+  }
+  meta.content = colour;
+}
+
 /** Replaces the current history entry's path without loading anything. */
 export function replaceLocationPath(path: string): void {
   window.history.replaceState(null, '', path);

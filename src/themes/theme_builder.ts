@@ -5,6 +5,13 @@ export const themeChangeMs = 200;
 
 const themeFade = `background-color ${themeChangeMs}ms ease-in-out, color ${themeChangeMs}ms ease-in-out`;
 
+/** The app bar's background: the colour the browser's and system's bars around the app match. */
+export function appBarBackground(theme: Theme): string {
+  const root = theme.components?.MuiAppBar?.styleOverrides?.root as { backgroundColor?: unknown } | undefined;
+  if (typeof root?.backgroundColor === 'string') return root.backgroundColor;
+  return theme.palette.mode === 'dark' ? theme.palette.background.default : theme.palette.primary.main;
+}
+
 export interface ThemeColours {
   readonly mode: 'light' | 'dark';
   /** Primary colour; also the palette's secondary colour. */
