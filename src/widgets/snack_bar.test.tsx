@@ -31,12 +31,18 @@ describe('SnackBarHost', () => {
     expect(queue.current).toBeUndefined();
   });
 
-  it('a second message replaces the first early, and both are shown in order', () => {
+  it('a new message closes the one shown early and replaces any still waiting', () => {
     act(() => queue.show('first'));
     act(() => queue.show('second'));
+    act(() => queue.show('third'));
     elapse(1000);
     expect(screen.queryByText('first')).toBeNull();
-    expect(screen.getByText('second')).toBeTruthy();
+    expect(screen.queryByText('second')).toBeNull();
+    expect(screen.getByText('third')).toBeTruthy();
+    elapse(4000);
+    expect(screen.queryByText('third')).toBeNull();
+    act(() => queue.show('later'));
+    expect(screen.getByText('later')).toBeTruthy();
   });
 
   it('stays up when the page is tapped elsewhere', () => {

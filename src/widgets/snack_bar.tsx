@@ -16,8 +16,9 @@ interface SnackBarEntry {
 }
 
 /**
- * The short messages at the bottom of the screen, one at a time and in order. A message that
- * arrives while another is up closes that one early, so the newest never waits for long.
+ * The short messages at the bottom of the screen, one at a time. A message that arrives while
+ * another is up closes that one early and takes the place of any other still waiting, so the
+ * newest never waits for long.
  */
 export class SnackBarQueue extends Observable {
   private _entries: SnackBarEntry[] = [];
@@ -34,8 +35,14 @@ export class SnackBarQueue extends Observable {
   }
 
   show(message: string): void {
-    this._entries.push({ key: this._nextKey++, message });
-    if (this._entries.length > 1) this._closing = true;
+    const entry = { key: this._nextKey++, message };
+    const shown = this._entries[0];
+    if (shown === undefined) {
+      this._entries = [entry];
+    } else {
+      this._entries = [shown, entry];
+      this._closing = true;
+    }
     this.notifyListeners();
   }
 
@@ -49,7 +56,7 @@ export class SnackBarQueue extends Observable {
   /** The current message has left the screen: bring the next one. */
   advance(): void {
     this._entries.shift();
-    this._closing = this._entries.length > 1;
+    this._closing = false;
     this.notifyListeners();
   }
 }
