@@ -65,7 +65,8 @@ export function ContentGrid<Ad>({ tiles, itemMenuBuilder, columnCount, onPromptT
     getItemKey: (index) => tileKey(tiles[index], index),
     lanes: columnCount,
     gap: GRID_GAP,
-    overscan: 2,
+    // Counted in rows of `columnCount` tiles: a few tiles beyond each edge of the screen.
+    overscan: columnCount > 1 ? 1 : 3,
   });
 
   useEffect(() => {

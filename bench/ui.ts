@@ -1,0 +1,185 @@
+/**
+ * Tile grid benchmark, in headless Chromium against the built app (run `npx vite build` first):
+ *
+ * - first tiles: time from navigation start to the first content tile painted, on a start that
+ *   shows 200 stored articles (the last live load is fresh, so nothing is fetched);
+ * - DOM tiles: the most tile elements in the page while scrolling through all 200;
+ * - the same first-paint figure for a plain static HTML page of the same 200 tiles, served by
+ *   the same server, and the ratio of the two (target: at most 2x);
+ *
+ * at a phone size (390x844) and a tablet size (1024x1366). Service workers are blocked in both
+ * runs so both pages come from the server the same way.
+ *
+ *   npm run bench:ui
+ *   npm run bench:ui -- --runs 9
+ */
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startServer, repoRoot } from '../server/app_server';
+import { startFeedServer, type FeedServer } from '../e2e/feed_server';
+import { chromiumPath } from '../e2e/chromium_path';
+import { articleFeed, pictureSvg, sourcesYaml, type FixtureArticle } from '../e2e/content_fixtures';
+
+const TARGET_RATIO = 2;
+const ITEM_COUNT = 200;
+
+const { values } = parseArgs({ options: { runs: { type: 'string', default: '5' } } });
+const runs = Math.max(1, Number(values.runs));
+
+const viewports = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'tablet', width: 1024, height: 1366 },
+] as const;
+
+const articles: FixtureArticle[] = Array.from({ length: ITEM_COUNT }, (_, i) => ({
+  title: `Benchmark article ${i + 1}: ${['a short title', 'a somewhat longer title that wraps onto a second line', 'the third kind of title, long enough to wrap onto a third line on a phone screen'][i % 3]}`,
+  minutesOld: 3 + i * 11,
+  link: `/a/${i + 1}`,
+  image: `/img/${(i % 20) + 1}.svg`,
+}));
+
+/** Resolves with performance.now() once a tile is in the page and a frame has been painted. */
+const firstTileProbe = `
+window.__firstTile = new Promise((resolve) => {
+  const seen = () => document.querySelector('[data-testid="content-tile"]') !== null;
+  const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+  const observer = new MutationObserver(() => { if (seen()) { observer.disconnect(); done(); } });
+  observer.observe(document, { childList: true, subtree: true });
+});`;
+
+const escapeHtml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+/** The same 200 tiles as plain HTML: the lower bound of what a page of them can cost. */
+function staticPage(feeds: FeedServer): string {
+  const tiles = articles
+    .map(
+      (a) => `<div class="tile" data-testid="content-tile"><h2>${escapeHtml(a.title)}</h2>` +
+        `<div class="img"><img src="${feeds.url(a.image!)}" alt="" loading="lazy" referrerpolicy="no-referrer"></div>` +
+        `<div class="foot">Bench Source - ${a.minutesOld} minutes ago</div></div>`,
+    )
+    .join('\n');
+  return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<style>body{margin:0;font-family:Roboto,sans-serif;background:#303030;color:#fff}header{height:56px;background:#272727}
+.grid{columns:300px;column-gap:4px;padding:4px}.tile{break-inside:avoid;margin:2px;background:#424242;border-radius:4px;overflow:hidden}
+h2{font-size:20px;font-weight:400;margin:12px 16px}.img{aspect-ratio:16/9;min-height:200px;position:relative}
+.img img{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}.foot{padding:4px 10px 4px 16px;min-height:40px;font-size:14px}</style>
+</head><body><header></header><div class="grid">${tiles}</div></body></html>`;
+}
+
+function median(numbers: number[]): number {
+  const sorted = [...numbers].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+async function firstTileTime(page: Page, url: string): Promise<number> {
+  await page.goto(url);
+  return page.evaluate('window.__firstTile') as Promise<number>;
+}
+
+/** Scrolls the grid through all tiles; gives the most tiles seen in the DOM at once and per screen. */
+// Kept as text: the page must get this code as written, without the helpers a bundler adds.
+const scrollThroughGrid = `(async () => {
+  const grid = document.querySelector('[data-testid="content-grid"]');
+  const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  const links = new Set();
+  let maxInDom = 0;
+  let maxVisible = 0;
+  for (let guard = 0; guard < 2000; guard++) {
+    await frame();
+    const tiles = [...document.querySelectorAll('[data-testid="content-tile"]')];
+    tiles.forEach((t) => links.add(t.dataset.link || ''));
+    maxInDom = Math.max(maxInDom, tiles.length);
+    const view = grid.getBoundingClientRect();
+    maxVisible = Math.max(maxVisible, tiles.filter((t) => { const r = t.getBoundingClientRect(); return r.bottom > view.top && r.top < view.bottom; }).length);
+    if (grid.scrollTop + grid.clientHeight >= grid.scrollHeight - 1) break;
+    grid.scrollTop += grid.clientHeight / 2;
+  }
+  return { maxInDom, maxVisible, seen: links.size };
+})()`;
+
+/** Scrolls the grid through all tiles; gives the most tiles seen in the DOM at once and per screen. */
+async function domTilesWhileScrolling(page: Page): Promise<{ maxInDom: number; maxVisible: number; seen: number }> {
+  return page.evaluate(scrollThroughGrid) as Promise<{ maxInDom: number; maxVisible: number; seen: number }>;
+}
+
+async function newContext(browser: Browser, viewport: { width: number; height: number }): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport, serviceWorkers: 'block' });
+  await context.addInitScript(firstTileProbe);
+  return context;
+}
+
+async function main(): Promise<void> {
+  const distCopy = mkdtempSync(join(tmpdir(), 'velmora-bench-ui-'));
+  cpSync(resolve(repoRoot, 'dist'), distCopy, { recursive: true });
+  const feeds = await startFeedServer();
+  feeds.route('/bench.xml', { body: articleFeed(feeds, 'Bench Source', articles) });
+  for (let i = 1; i <= 20; i++) feeds.route(`/img/${i}.svg`, { body: pictureSvg(i), contentType: 'image/svg+xml' });
+  writeFileSync(join(distCopy, 'static-tiles.html'), staticPage(feeds));
+  const app = await startServer({ port: 0, distDir: distCopy, allowPrivateFeeds: true });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  const sources = sourcesYaml(feeds, [{ id: 'bench', name: 'Bench Source', feedPath: '/bench.xml' }]);
+  let worstRatio = 0;
+  try {
+    for (const viewport of viewports) {
+      const context = await newContext(browser, viewport);
+      // First start: the live load stores the 200 articles.
+      await context.addInitScript(
+        ({ yaml }) => {
+          if (localStorage.getItem('CapacitorStorage.sources') !== null) return;
+          localStorage.setItem('CapacitorStorage.sources', JSON.stringify(yaml));
+          localStorage.setItem('CapacitorStorage.startRoute', JSON.stringify('/articles'));
+        },
+        { yaml: sources },
+      );
+      const seed = await context.newPage();
+      await seed.goto(app.url);
+      await seed.waitForFunction('localStorage.getItem("CapacitorStorage.lastLiveLoadTime.article") !== null && document.querySelector(\'[data-testid="content-tile"]\') !== null');
+      await seed.close();
+      const hitsAfterSeed = feeds.hits('/bench.xml');
+
+      const appTimes: number[] = [];
+      let scroll = { maxInDom: 0, maxVisible: 0, seen: 0 };
+      for (let r = 0; r < runs; r++) {
+        const page = await context.newPage();
+        appTimes.push(await firstTileTime(page, app.url));
+        if (r === 0) scroll = await domTilesWhileScrolling(page);
+        await page.close();
+      }
+      const fetchedAgain = feeds.hits('/bench.xml') - hitsAfterSeed;
+      await context.close();
+
+      const staticContext = await newContext(browser, viewport);
+      const staticTimes: number[] = [];
+      for (let r = 0; r < runs; r++) {
+        const page = await staticContext.newPage();
+        staticTimes.push(await firstTileTime(page, new URL('/static-tiles.html', app.url).href));
+        await page.close();
+      }
+      await staticContext.close();
+
+      const appMs = median(appTimes);
+      const staticMs = median(staticTimes);
+      const ratio = appMs / staticMs;
+      worstRatio = Math.max(worstRatio, ratio);
+      console.log(`${viewport.name} ${viewport.width}x${viewport.height} (median of ${runs})`);
+      console.log(`  app: first tiles painted from ${ITEM_COUNT} stored articles  ${appMs.toFixed(0)} ms  (runs: ${appTimes.map((t) => t.toFixed(0)).join(', ')})`);
+      console.log(`  static page of the same ${ITEM_COUNT} tiles                ${staticMs.toFixed(0)} ms  (runs: ${staticTimes.map((t) => t.toFixed(0)).join(', ')})`);
+      console.log(`  ratio app / static                                 ${ratio.toFixed(2)}x  (target <= ${TARGET_RATIO}x)`);
+      console.log(`  DOM tiles while scrolling all ${scroll.seen} tiles: at most ${scroll.maxInDom} in the DOM, ${scroll.maxVisible} visible at once` +
+        `  (${(scroll.maxInDom / Math.max(1, scroll.maxVisible)).toFixed(1)} screens' worth; target about 3 or less)`);
+      console.log(`  feed fetched during the measured starts: ${fetchedAgain} times (expected 0)`);
+    }
+    console.log(worstRatio <= TARGET_RATIO ? 'first-paint target met' : 'first-paint target MISSED');
+  } finally {
+    await browser.close();
+    await app.close();
+    await feeds.close();
+    rmSync(distCopy, { recursive: true, force: true });
+  }
+}
+
+await main();
