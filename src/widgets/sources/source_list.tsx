@@ -1,5 +1,3 @@
-import { Fragment } from 'react';
-import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -38,28 +36,27 @@ export function SourceList({ editable }: { editable: boolean }) {
           <ul style={{ padding: 0, margin: 0 }}>
             <SectionHeader title={group.title} />
             {group.sources.map((source, index) => (
-              <Fragment key={source.id}>
-                {index > 0 && <Divider component="li" />}
-                <ListItem
-                  disablePadding
-                  secondaryAction={
-                    <Switch
-                      edge="end"
-                      checked={source.enabled}
-                      onChange={(_event, checked) => void setEnabled(source, checked)}
-                      slotProps={{ input: { 'aria-label': source.name } }}
-                    />
+              <ListItem
+                key={source.id}
+                disablePadding
+                divider={index < group.sources.length - 1}
+                secondaryAction={
+                  <Switch
+                    edge="end"
+                    checked={source.enabled}
+                    onChange={(_event, checked) => void setEnabled(source, checked)}
+                    slotProps={{ input: { 'aria-label': source.name } }}
+                  />
+                }
+              >
+                <ListItemButton
+                  onClick={() =>
+                    editable ? openSourceEditor(navigate, source) : void setEnabled(source, !source.enabled)
                   }
                 >
-                  <ListItemButton
-                    onClick={() =>
-                      editable ? openSourceEditor(navigate, source) : void setEnabled(source, !source.enabled)
-                    }
-                  >
-                    <ListItemText primary={source.name} secondary={source.description} />
-                  </ListItemButton>
-                </ListItem>
-              </Fragment>
+                  <ListItemText primary={source.name} secondary={source.description} />
+                </ListItemButton>
+              </ListItem>
             ))}
           </ul>
         </li>
