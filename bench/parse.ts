@@ -5,7 +5,7 @@
  *   npm run bench:parse [-- --seconds 1]
  *
  * One core, one process; each contestant parses each class of inputs repeatedly for a fixed
- * time. Prints MB/s (UTF-8 bytes of input) and items/s, and our ratios to the others.
+ * time (in turns, best turn kept). Prints MB/s (UTF-8 bytes of input) and items/s, and our ratios to the others.
  */
 
 import { readFileSync } from 'node:fs';
@@ -24,6 +24,7 @@ import { atomFeed, newsFeed, podcastFeed } from './feed_generators';
 const FEEDS_DIR = join(import.meta.dirname, '..', '..', 'shared', 'feeds');
 const secondsArg = process.argv.indexOf('--seconds');
 const SECONDS = secondsArg > 0 ? Number(process.argv[secondsArg + 1]) : 1;
+const TURNS = 5;
 
 interface Input {
   readonly name: string;
@@ -160,20 +161,36 @@ interface Figures {
   itemsPerSecond: number;
 }
 
-async function measure(contestant: Contestant, inputs: readonly Input[], itemCounts: readonly number[]): Promise<Figures> {
+async function measure(contestant: Contestant, inputs: readonly Input[], itemCounts: readonly number[], seconds: number): Promise<Figures> {
   const bytesPerRound = inputs.reduce((sum, input) => sum + input.bytes.length, 0);
   const itemsPerRound = itemCounts.reduce((sum, n) => sum + n, 0);
-  for (const input of inputs) await contestant.run(input); // warm-up
   let rounds = 0;
   const start = performance.now();
   let elapsed = 0;
-  while (elapsed < SECONDS * 1000 || rounds < 3) {
+  while (elapsed < seconds * 1000 || rounds < 3) {
     for (const input of inputs) await contestant.run(input);
     rounds++;
     elapsed = performance.now() - start;
   }
-  const seconds = elapsed / 1000;
-  return { mbPerSecond: (bytesPerRound * rounds) / 1e6 / seconds, itemsPerSecond: (itemsPerRound * rounds) / seconds };
+  const perSecond = 1000 / elapsed;
+  return { mbPerSecond: (bytesPerRound * rounds * perSecond) / 1e6, itemsPerSecond: itemsPerRound * rounds * perSecond };
+}
+
+/**
+ * Each contestant is timed in several short turns, taking turns with the others, and keeps its
+ * best turn: other work on the machine then slows single turns, not whole contestants.
+ */
+async function measureAll(inputs: readonly Input[], itemCounts: readonly number[]): Promise<Map<string, Figures>> {
+  const best = new Map<string, Figures>();
+  for (const contestant of contestants) for (const input of inputs) await contestant.run(input); // warm-up
+  for (let turn = 0; turn < TURNS; turn++) {
+    for (const contestant of contestants) {
+      const figures = await measure(contestant, inputs, itemCounts, SECONDS / TURNS);
+      const previous = best.get(contestant.name);
+      if (previous === undefined || figures.mbPerSecond > previous.mbPerSecond) best.set(contestant.name, figures);
+    }
+  }
+  return best;
 }
 
 function pad(text: string, width: number): string {
@@ -183,17 +200,16 @@ function pad(text: string, width: number): string {
 async function main(): Promise<void> {
   setConsoleLogging(false);
   const classes = sizeClasses();
-  console.log(`Feed parse benchmark, Node ${process.version}, ${SECONDS} s per contestant and class\n`);
+  console.log(`Feed parse benchmark, Node ${process.version}, ${SECONDS} s per contestant and class in ${TURNS} turns (best turn)\n`);
   for (const sizeClass of classes) {
     const bytes = sizeClass.inputs.reduce((sum, input) => sum + input.bytes.length, 0);
     // Items/s counts the items our parser keeps, so every contestant is measured against the same count.
     const itemCounts = sizeClass.inputs.map((input) => parserProxy({ source: source(input), body: input.text }).length);
     const items = itemCounts.reduce((a, b) => a + b, 0);
     console.log(`${sizeClass.name}: ${sizeClass.inputs.length} feeds, ${(bytes / 1e6).toFixed(2)} MB, ${items} items`);
-    const results = new Map<string, Figures>();
+    const results = await measureAll(sizeClass.inputs, itemCounts);
     for (const contestant of contestants) {
-      const figures = await measure(contestant, sizeClass.inputs, itemCounts);
-      results.set(contestant.name, figures);
+      const figures = results.get(contestant.name) as Figures;
       const itemsText = contestant.name === 'TextDecoder' || contestant.name.includes('saxes') || contestant.name.includes('tree') ? '' : `${Math.round(figures.itemsPerSecond).toLocaleString('en-US')} items/s`;
       console.log(`  ${pad(contestant.name, 22)}${pad(figures.mbPerSecond.toFixed(1) + ' MB/s', 14)}${itemsText}`);
     }
