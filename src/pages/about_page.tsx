@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -10,6 +10,7 @@ import { deploymentConfig } from '#/platform/config';
 import { getLogger } from '#/platform/logger';
 import { shareText, type AnchorRect } from '#/platform/share';
 import { launchUrl } from '#/platform/url_launcher';
+import { viewportSize } from '#/platform/viewport';
 import { sharePageUrl } from '#/widgets/item_text';
 import { PageAppBar, TopLevelScaffold } from '#/widgets/top_level_scaffold';
 
@@ -65,7 +66,6 @@ async function _getAppVersion(): Promise<string | undefined> {
 
 export function AboutPage() {
   const [version, setVersion] = useState<string | undefined>(undefined);
-  const frame = useRef<HTMLDivElement>(null);
   useEffect(() => {
     let live = true;
     void _getAppVersion().then((found) => {
@@ -77,8 +77,8 @@ export function AboutPage() {
   }, []);
 
   const share = () => {
-    const width = frame.current?.getBoundingClientRect().width ?? 0;
-    void shareText(appShareText(), shareAnchor(width), productName);
+    // Nothing waits for the sheet.
+    void shareText(appShareText(), shareAnchor(viewportSize().width), productName);
   };
 
   return (
@@ -94,7 +94,7 @@ export function AboutPage() {
         />
       }
     >
-      <Box ref={frame} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
           <Box sx={{ m: 'auto', py: 3, px: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
             <Box

@@ -13,6 +13,7 @@ import AddIcon from '@mui/icons-material/Add';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { useNavigate } from 'react-router';
 import { openSourceEditor } from '#/widgets/sources/source_navigation';
+import { nextFrame } from '#/platform/viewport';
 import { updateSources } from '#/services/sources_service';
 import { SettingsProvider } from '#/state/settings_provider';
 import { BackAppBar } from '#/widgets/back_app_bar';
@@ -71,7 +72,7 @@ export function OverflowMenu() {
   const reset = () => {
     setAnchor(null);
     // The dialog opens once the menu is gone, on the next frame, so focus returns cleanly.
-    requestAnimationFrame(() => setResetOpen(true));
+    nextFrame(() => setResetOpen(true));
   };
 
   return (
