@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { ThemeProvider } from '@mui/material/styles';
 import { Content } from '#/models/content';
-import { memoryPreferencesBackend, PreferencesStore, setPreferencesForTesting } from '#/platform/preferences';
+import { memoryPreferencesBackend, openPreferences, PreferencesStore, setPreferencesForTesting } from '#/platform/preferences';
+import { captureLogs } from '#/platform/logger';
 import { withTemporaryDatabasesDirectory } from '#/platform/sqlite_testing';
 import { SettingsProvider } from '#/state/settings_provider';
 import { ContentProvider } from '#/state/content_provider';
@@ -128,6 +129,32 @@ describe('ContentPage', () => {
     // The field starts empty the next time.
     fireEvent.click(screen.getByRole('button', { name: 'Search' }));
     expect((screen.getByRole('searchbox') as HTMLInputElement).value).toBe('');
+  });
+});
+
+describe('ContentPage on returning to the foreground', () => {
+  const resume = () => act(() => void document.dispatchEvent(new Event('visibilitychange')));
+
+  it('reloads a stale section with a filter that has no order, and does nothing during a search', async () => {
+    renderAt('/articles', <ContentPage contentType="article" title="Articles" />);
+    await waitFor(() => expect(ContentProvider.instance.groupOf('article')?.filter.order).toBe('trending'));
+
+    fireEvent.click(screen.getByRole('button', { name: 'Search' }));
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'x' } });
+    await waitFor(() => expect(ContentProvider.instance.groupOf('article')?.filter.query).toBe('x'));
+    const logs = captureLogs();
+    resume();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(logs.messages('debug')).not.toContain('App resumed, will load content if needed');
+    expect(ContentProvider.instance.groupOf('article')?.filter.query).toBe('x');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Close search' }));
+    await waitFor(() => expect(ContentProvider.instance.groupOf('article')?.filter.query).toBeUndefined());
+    await (await openPreferences()).setInt('lastLiveLoadTime.article', 0);
+    resume();
+    await waitFor(() => expect(ContentProvider.instance.groupOf('article')?.filter.order).toBeUndefined());
+    logs.stop();
+    expect(logs.messages('debug')).toContain('App resumed, will load content if needed');
   });
 });
 

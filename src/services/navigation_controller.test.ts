@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { Content } from '#/models/content';
+import { captureLogs } from '#/platform/logger';
+import { NavigationController, type OpenContext } from '#/services/navigation_controller';
+
+function item(contentType: string, link: string | undefined): Content {
+  return new Content({ link, title: 'T', pubDate: 0, contentType, source: 'Desk', score: 0 });
+}
+
+function recordingContext(): OpenContext & { shown: Content[] } {
+  const shown: Content[] = [];
+  return { shown, showReader: (content) => shown.push(content) };
+}
+
+describe('NavigationController.openContent', () => {
+  it.each(['ftp://files.test/a.txt', 'javascript:alert(1)', 'data:text/html,hi', 'not a link'])('opens %s in the reader page, never in a tab', async (link) => {
+    const logs = captureLogs();
+    const context = recordingContext();
+    await NavigationController.openContent(context, item('article', link));
+    logs.stop();
+    expect(context.shown.map((c) => c.link)).toEqual([link]);
+    expect(logs.messages('error')).toEqual(['The custom browser tab failed, will try to use the ArticleReaderPage instead']);
+  });
+
+  it('logs an unknown content type and opens nothing', async () => {
+    const logs = captureLogs();
+    const context = recordingContext();
+    await NavigationController.openContent(context, item('gallery', 'https://news.test/a'));
+    logs.stop();
+    expect(context.shown).toEqual([]);
+    expect(logs.messages('error')).toEqual(['No idea what to do with this content type: gallery']);
+  });
+
+  it('does nothing for an item without a link', async () => {
+    const context = recordingContext();
+    await NavigationController.openContent(context, item('article', undefined));
+    expect(context.shown).toEqual([]);
+  });
+});
