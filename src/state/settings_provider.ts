@@ -1,4 +1,6 @@
 import type { Theme } from '@mui/material/styles';
+import type { AdSpecs } from '#/models/ad_specs';
+import { AdSpecsList } from '#/models/ad_specs_list';
 import type { Source } from '#/models/source';
 import { SourceFactory } from '#/models/source_factory';
 import { loadAssetText } from '#/platform/assets';
@@ -148,6 +150,28 @@ export class SettingsProvider extends Observable {
   }
 
   // Ad specs
+
+  /** The enabled stored specs of the running platform, in stored order; parsed afresh on each call. */
+  getAds(): AdSpecs[] {
+    const platform = platformName().toLowerCase();
+    const ads = AdSpecsList.fromYaml(this.prefs.getString(SettingsKeys.adSpecs) ?? '[]').filter(
+      (spec) => spec.platform === platform && spec.enabled,
+    );
+    log().d(`${ads.length} ad specs found for platform ${platform}`);
+    return ads;
+  }
+
+  /** One of `getAds()`, drawn anew at random on each call; undefined when there is none. */
+  getAd(): AdSpecs | undefined {
+    const ads = this.getAds();
+    if (ads.length <= 1) return ads[0];
+    return ads[Math.floor(Math.random() * ads.length)];
+  }
+
+  /** Replaces the stored specs as a whole. Observers are not told. */
+  async setAdSpecs(list: readonly AdSpecs[]): Promise<void> {
+    await this.prefs.setString(SettingsKeys.adSpecs, AdSpecsList.toYaml(list));
+  }
 
   /** Back to the packaged ad specs, stored as the packaged text. Observers are not told. */
   async resetAds(): Promise<void> {
