@@ -1,7 +1,17 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
-import { appShareText, contactEmail, encodeQueryParameters, privacyUrl, shareAnchor } from '#/pages/about_page';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { AboutPage, appShareText, contactEmail, encodeQueryParameters, privacyUrl, shareAnchor } from '#/pages/about_page';
+import { setAppInfoForTesting } from '#/platform/app_info';
 import { deploymentConfig } from '#/platform/config';
+import { shareText } from '#/platform/share';
+import { launchUrl } from '#/platform/url_launcher';
+import { renderAt, startSettings } from '#/widgets/settings/testing';
+
+// No share sheet or other applications exist in a test process: record what would be handed over.
+vi.mock('#/platform/share', () => ({ shareText: vi.fn(async () => 'shared') }));
+vi.mock('#/platform/url_launcher', () => ({ launchUrl: vi.fn(async () => true) }));
 
 describe('about texts', () => {
   it.each([
@@ -24,5 +34,40 @@ describe('about texts', () => {
 
   it('anchors the share pop-over on the share button near the top right corner', () => {
     expect(shareAnchor(1024)).toEqual({ x: 968, y: 8, width: 48, height: 48 });
+  });
+});
+
+describe('AboutPage', () => {
+  afterEach(() => {
+    cleanup();
+    setAppInfoForTesting(undefined);
+  });
+
+  it('shows the version once read, and hands the texts to the share sheet and the launcher', async () => {
+    await startSettings([]);
+    let answer: (version: string) => void = () => undefined;
+    setAppInfoForTesting({ getVersion: () => new Promise((resolve) => (answer = resolve)) });
+    renderAt(<AboutPage />, '/about');
+    const versionLine = screen.getByTestId('app-version');
+    expect(versionLine.textContent).toBe('');
+    await act(async () => answer('2.3.1'));
+    expect(versionLine.textContent).toBe('version 2.3.1');
+
+    await userEvent.click(screen.getByRole('button', { name: 'Share the app' }));
+    expect(vi.mocked(shareText)).toHaveBeenCalledWith(appShareText(), expect.objectContaining({ width: 48, height: 48, y: 8 }), 'Velmora');
+    await userEvent.click(screen.getByRole('button', { name: 'Contact' }));
+    expect(vi.mocked(launchUrl)).toHaveBeenLastCalledWith(contactEmail());
+    await userEvent.click(screen.getByRole('button', { name: 'Privacy' }));
+    expect(vi.mocked(launchUrl)).toHaveBeenLastCalledWith(privacyUrl());
+    // The drawer is there, as on every top-level screen.
+    expect(screen.getByRole('button', { name: 'Open navigation menu' })).toBeTruthy();
+  });
+
+  it('leaves the version line empty when the device cannot tell', async () => {
+    await startSettings([]);
+    setAppInfoForTesting({ getVersion: () => Promise.reject(new Error('no package info')) });
+    renderAt(<AboutPage />, '/about');
+    await act(async () => undefined);
+    expect(screen.getByTestId('app-version').textContent).toBe('');
   });
 });
