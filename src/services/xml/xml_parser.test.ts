@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_XML_DEPTH, XmlSyntaxError, parseXml } from './xml_parser';
+import { MAX_XML_DEPTH, MAX_XML_ELEMENTS, XmlSyntaxError, parseXml } from './xml_parser';
 
 describe('parseXml well-formedness', () => {
   it.each([
@@ -101,6 +101,11 @@ describe('parseXml against hostile input', () => {
     const nested = (depth: number) => '<a>'.repeat(depth) + '</a>'.repeat(depth);
     expect(() => parseXml(nested(MAX_XML_DEPTH))).not.toThrow();
     expect(() => parseXml(nested(MAX_XML_DEPTH + 1))).toThrow(/nested deeper/);
+  });
+
+  it('refuses more elements than the limit, and accepts as many', () => {
+    expect(parseXml(`<r>${'<a/>'.repeat(MAX_XML_ELEMENTS - 1)}</r>`).root.children).toHaveLength(MAX_XML_ELEMENTS - 1);
+    expect(() => parseXml(`<r>${'<a/>'.repeat(MAX_XML_ELEMENTS)}</r>`)).toThrow(/More than/);
   });
 
   it('handles very many attributes and a huge attribute value', () => {

@@ -30,6 +30,12 @@ export interface XmlDocument {
 }
 
 export const MAX_XML_DEPTH = 256;
+/**
+ * The densest real feeds hold about 21,000 elements per MB, so some 420,000 at the 20 MB body
+ * limit; a text of nothing but tiny empty elements would hold millions, at about 100 bytes of
+ * tree each.
+ */
+export const MAX_XML_ELEMENTS = 1_000_000;
 
 /** Characters XML 1.0 does not allow anywhere in a document. */
 const FORBIDDEN_CHARS = /[\x00-\x08\x0B\x0C\x0E-\x1F\uFFFE\uFFFF]/; // eslint-disable-line no-control-regex
@@ -338,6 +344,7 @@ class Parser {
     let root: XmlElement | undefined;
     let current: XmlElement | undefined;
     let pos = this.pos;
+    let count = 0;
     for (;;) {
       if (current === undefined) {
         if (root !== undefined) {
@@ -387,6 +394,7 @@ class Parser {
         const nameEnd = this.nameEnd(pos + 1);
         const name = src.slice(pos + 1, nameEnd);
         const [attributes, tagEnd, selfClosing] = this.attributes(nameEnd);
+        if (++count > MAX_XML_ELEMENTS) this.fail(`More than ${MAX_XML_ELEMENTS} elements`, pos);
         const element = new XmlElement(name, attributes, src);
         if (current === undefined) root = element;
         else current._append(element);
