@@ -179,6 +179,28 @@ describe('load', () => {
   });
 });
 
+describe('loadSourceContent', () => {
+  it('gives the items of one feed without storing or publishing them', async () => {
+    const items = await ContentLoader.instance.loadSourceContent(source('/b'));
+    expect(items.map((item) => item.title)).toEqual(['b 0', 'b 1', 'b 2']);
+    expect(await ContentStore.getContentForSelector(new ContentFilter('article'))).toEqual([]);
+    expect(ContentProvider.instance.groupsByType.size).toBe(0);
+    expect(await ContentLoader.instance.loadSourceContent(source('/broken'))).toEqual([]);
+  });
+});
+
+describe('PersistenceService load times', () => {
+  it('keeps each type\'s time under "lastLiveLoadTime." + type, 0 when never loaded', async () => {
+    const backend = memoryPreferencesBackend();
+    const persistence = new PersistenceService(() => PreferencesStore.open(backend));
+    expect(await persistence.getLastLiveLoadTime('video')).toBe(0);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1_772_445_600_123);
+    await persistence.setLastLiveLoadTime('video');
+    expect(backend.durable.get('lastLiveLoadTime.video')).toBe('1772445600123');
+  });
+});
+
 describe('loadMostStaleContent', () => {
   it('picks article on first use, when every type has never been loaded', async () => {
     const logs = captureLogs();
