@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { parse } from 'yaml';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Source } from '#/models/source';
 import { SourceFactory } from '#/models/source_factory';
@@ -87,6 +88,19 @@ describe('the packaged source list', () => {
       expect(s.weight).toBeLessThanOrEqual(100);
     }
     expect(SourceFactory.toYaml(sources)).toBe(packagedSources);
+  });
+});
+
+describe('the packaged ad placements', () => {
+  it('are test units for both platforms, each with the five text keys and boolean flags', () => {
+    const specs = parse(packagedAds) as Record<string, unknown>[];
+    expect(new Set(specs.map((s) => s.platform))).toEqual(new Set(['android', 'ios']));
+    for (const spec of specs) {
+      for (const key of ['platform', 'provider', 'type', 'size', 'unitId']) expect(typeof spec[key]).toBe('string');
+      expect(typeof spec.preload).toBe('boolean');
+      expect(typeof spec.enabled).toBe('boolean');
+      expect(spec.unitId).toMatch(/^ca-app-pub-3940256099942544\//);
+    }
   });
 });
 
