@@ -87,6 +87,26 @@ test('@tablet the drawer highlights the current screen and replaces it by the ch
   await expect(page).not.toHaveURL(/\/articles$/);
 });
 
+test('a swipe from the left edge opens the drawer', async ({ page, app, feeds }) => {
+  await openArticles(page, app.url, feeds, [{ source: daily, articles: dailyArticles }]);
+  await expect(tiles(page)).toHaveCount(3);
+  // A finger moving right from the screen's left edge, as touch events (kept as text so the page
+  // runs it as written).
+  await page.evaluate(`(async () => {
+    const target = document.elementFromPoint(4, 400);
+    const point = (x) => new Touch({ identifier: 1, target, clientX: x, clientY: 400, pageX: x, pageY: 400, screenX: x, screenY: 400 });
+    const fire = (type, x, touching) => target.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, composed: true,
+      touches: touching ? [point(x)] : [], targetTouches: touching ? [point(x)] : [], changedTouches: [point(x)] }));
+    const frame = () => new Promise((resolve) => setTimeout(resolve, 16));
+    fire('touchstart', 4, true);
+    for (let x = 20; x <= 260; x += 20) { await frame(); fire('touchmove', x, true); }
+    await frame();
+    fire('touchend', 260, false);
+  })()`);
+  await expect(page.getByTestId('main-drawer')).toBeVisible();
+  await expect(page.getByTestId('main-drawer').getByRole('button', { name: 'Articles' })).toHaveAttribute('aria-current', 'page');
+});
+
 test('@tablet search names the query when nothing matches and closing shows everything again', async ({ page, app, feeds }) => {
   await openArticles(page, app.url, feeds, [{ source: daily, articles: dailyArticles }]);
   await expect(tiles(page)).toHaveCount(3);
