@@ -47,7 +47,8 @@ copyFileSync(join(root, 'content', 'velmora', 'config', 'ads.yaml'), join(config
 const reason = staleReason(distDir, [sourcesFile]);
 if (reason) {
   console.log(`Building the demo app (${reason})…`);
-  const build = spawnSync(npx, ['vite', 'build', '--outDir', distDir, '--emptyOutDir'], {
+  // The demo build has its own output folder, so it may run beside a regular build.
+  const build = spawnSync(npx, ['vite', 'build', '--outDir', distDir, '--emptyOutDir', '--bypass-lock'], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, VELMORA_PACKAGED_SOURCES: sourcesFile },
