@@ -148,9 +148,9 @@ describe('podcast items', () => {
   });
 
   it('reads itunes:duration', () => {
-    const durations = ['1:02:03', '45:00', '3600', '', '1:xx:03', ' 07 '];
+    const durations = ['1:02:03', '45:00', '3600', '', '1:xx:03', ' 07 ', '2:1:02:03', ':30', '5:', '9'.repeat(400), '1.5'];
     const items = durations.map((d, i) => item(`${audio.replace('a.mp3', `${i}.mp3`)}<itunes:duration>${d}</itunes:duration>`)).join('');
-    expect(parseRss(podcast, rss(items + item(audio.replace('a.mp3', 'none.mp3')))).map((c) => c.duration)).toEqual([3723, 2700, 3600, undefined, 3603, 7, undefined]);
+    expect(parseRss(podcast, rss(items + item(audio.replace('a.mp3', 'none.mp3')))).map((c) => c.duration)).toEqual([3723, 2700, 3600, undefined, 3603, 7, 3723, 30, 300, undefined, 0, undefined]);
   });
 });
 

@@ -167,16 +167,30 @@ function endOfLine(text: string, from: number): number {
   return lf < 0 ? text.length : lf;
 }
 
-/** "h:m:s", "m:s" or "s" in whole seconds; a part that is not a whole number counts as 0. */
+/**
+ * "h:m:s", "m:s" or "s" in whole seconds; a part that is not a whole number counts as 0, parts
+ * before the hours are not read. A total too large to be exact is no duration.
+ */
 export function parseItunesDuration(text: string | undefined): number | undefined {
   if (text === undefined) return undefined;
   const trimmed = text.trim();
   if (trimmed === '') return undefined;
-  const parts = trimmed.split(':');
-  const n = parts.length;
-  return wholeNumber(parts[n - 1]) + wholeNumber(parts[n - 2]) * 60 + wholeNumber(parts[n - 3]) * 3600;
+  let total = 0;
+  let end = trimmed.length;
+  for (const factor of [1, 60, 3600]) {
+    const colon = end === 0 ? -1 : trimmed.lastIndexOf(':', end - 1);
+    total += wholeNumber(trimmed, colon + 1, end) * factor;
+    if (colon < 0) break;
+    end = colon;
+  }
+  return Number.isSafeInteger(total) ? total : undefined;
 }
 
-function wholeNumber(part: string | undefined): number {
-  return part !== undefined && /^\d+$/.test(part) ? Number.parseInt(part, 10) : 0;
+function wholeNumber(text: string, from: number, to: number): number {
+  if (from >= to) return 0;
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x30 || c > 0x39) return 0;
+  }
+  return Number.parseInt(text.slice(from, to), 10);
 }
