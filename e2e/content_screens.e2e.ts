@@ -247,3 +247,23 @@ test('@tablet an item whose link is not a web address opens in the reader page',
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/\/articles$/);
 });
+
+test('the scroll-to-top button appears on scrolling back up far down, and takes the grid to the top', async ({ page, app, feeds }) => {
+  const many: FixtureArticle[] = Array.from({ length: 30 }, (_, i) => ({ title: `Long list article ${i + 1}`, minutesOld: 1 + i, link: `/a/long-${i}`, image: `/img/long-${i}.svg` }));
+  await openArticles(page, app.url, feeds, [{ source: daily, articles: many }]);
+  await expect(tiles(page).first()).toBeVisible();
+  const grid = page.getByTestId('content-grid');
+  const prompt = page.getByRole('button', { name: 'Scroll to top' });
+  const scrollTo = async (top: number) => {
+    await grid.evaluate((el, y) => el.scrollTo({ top: y }), top);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  };
+  await scrollTo(2000);
+  await scrollTo(1980);
+  await expect(prompt).toBeHidden();
+  await scrollTo(1900);
+  await expect(prompt).toBeVisible();
+  await prompt.click();
+  await expect.poll(() => grid.evaluate((el) => el.scrollTop)).toBe(0);
+  await expect(prompt).toBeHidden();
+});

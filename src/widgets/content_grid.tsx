@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
+import type { Theme } from '@mui/material/styles';
 import Fab from '@mui/material/Fab';
 import Zoom from '@mui/material/Zoom';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
@@ -29,6 +30,13 @@ interface ContentGridProps<Ad> {
 
 function tileKey(tile: TileData<unknown> | undefined, index: number): string {
   return tile?.content?.link ?? `ad:${index}`;
+}
+
+/** The app bar's colours where the theme sets them; the primary colour and white otherwise. */
+function appBarColours(theme: Theme): { background: string; foreground: string } {
+  const root = theme.components?.MuiAppBar?.styleOverrides?.root as { backgroundColor?: unknown; color?: unknown } | undefined;
+  const text = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
+  return { background: text(root?.backgroundColor, theme.palette.primary.main), foreground: text(root?.color, '#FFFFFF') };
 }
 
 /** Scrolls `element` to the top in 500 ms, fast out and slow in; resolves when there. */
@@ -129,15 +137,18 @@ export function ContentGrid<Ad>({ tiles, itemMenuBuilder, columnCount, onPromptT
         <Fab
           aria-label="Scroll to top"
           onClick={onPrompt}
-          sx={(theme) => ({
-            position: 'absolute',
-            top: 16,
-            right: 16,
-            boxShadow: theme.shadows[8],
-            bgcolor: 'primary.main',
-            color: 'primary.contrastText',
-            '&:hover': { bgcolor: 'primary.dark' },
-          })}
+          sx={(theme) => {
+            const colours = appBarColours(theme);
+            return {
+              position: 'absolute',
+              top: 16,
+              right: 16,
+              boxShadow: theme.shadows[8],
+              bgcolor: colours.background,
+              color: colours.foreground,
+              '&:hover': { bgcolor: colours.background, filter: 'brightness(0.95)' },
+            };
+          }}
         >
           <ArrowUpwardIcon />
         </Fab>
