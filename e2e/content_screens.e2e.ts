@@ -67,12 +67,15 @@ test('@tablet the drawer highlights the current screen and replaces it by the ch
   await expect(drawer.getByRole('button', { name: 'Articles' })).toHaveAttribute('aria-current', 'page');
   await expect(page.getByTestId('drawer-logo')).toContainText('Velmora');
 
-  // Choosing the screen already shown builds it anew, which reads the store again.
-  const loadsBefore = await page.evaluate(() => performance.getEntriesByType('resource').length);
+  // Choosing the screen already shown builds it anew, which starts a new load.
+  const loads: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().includes('Started loading local items')) loads.push(message.text());
+  });
   await drawer.getByRole('button', { name: 'Articles' }).click();
   await expect(drawer).toBeHidden();
+  await expect.poll(() => loads.length).toBe(1);
   await expect(tiles(page)).toHaveCount(3);
-  expect(await page.evaluate(() => performance.getEntriesByType('resource').length)).toBeGreaterThanOrEqual(loadsBefore);
 
   await navigateWithDrawer(page, 'Saved');
   await expect(page).toHaveURL(/\/saved$/);

@@ -6,7 +6,8 @@ import Typography from '@mui/material/Typography';
 export function CircularLoadIndicator({ text }: { text: string }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }} role="status">
-      <CircularProgress thickness={4} />
+      {/* 4.4 of the 44-unit view box: a 4-px stroke at the default 40-px size. */}
+      <CircularProgress thickness={4.4} />
       <Typography sx={{ m: '8px' }}>{text}</Typography>
     </Box>
   );
