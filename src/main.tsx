@@ -9,6 +9,7 @@ import { RootStateProvider } from '#/state/root_state_provider';
 import { SettingsProvider } from '#/state/settings_provider';
 import { PodcastProvider } from '#/state/podcast_provider';
 import { updateSourcesDelayed } from '#/services/sources_service';
+import { CommonStore } from '#/storage/common_store';
 
 const log = getLogger('main');
 
@@ -17,6 +18,9 @@ const log = getLogger('main');
  * with a plain message. The steps after the first frame never stop the app.
  */
 export async function main(): Promise<void> {
+  // The database starts opening at once, beside the steps below: the first screen's items wait
+  // on it. A failure here is met again, and handled, by the first store operation.
+  void CommonStore.instance.open().catch(() => undefined);
   // Step 1: bring the platform up: the deployment settings, and the platform decided (a
   // `?platform=` override of a development build is read before the address changes).
   await loadDeploymentConfig();
