@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Worker } from 'node:worker_threads';
 import { startLoopbackServer } from '#/test_support/loopback_server';
-import { captureLogs } from '#/platform/logger';
+import { captureLogs, setConsoleLogging } from '#/platform/logger';
 import { TaskTimeoutError, WorkerCrashedError, WorkerPool, type WorkerLike } from '#/platform/workers';
 import type { FromWorker, ToWorker } from '#/workers/protocol';
 
@@ -31,10 +31,11 @@ parentPort.on('message', (m) => {
     case 'crash': setTimeout(() => { throw new Error('worker blew up'); }); break;
     case 'spin': for (;;) {} // never answers
   }
-});`;
+});
+parentPort.postMessage({ kind: 'ready' });`;
 
-function threadWorker(): WorkerLike {
-  const thread = new Worker(script, { eval: true });
+function threadWorker(code = script): WorkerLike {
+  const thread = new Worker(code, { eval: true });
   const like: WorkerLike = {
     onmessage: null,
     onerror: null,
@@ -46,7 +47,14 @@ function threadWorker(): WorkerLike {
   return like;
 }
 
+/** A worker whose script cannot even load, as on a web view without module workers. */
+const brokenWorker = (): WorkerLike => threadWorker("throw new SyntaxError('Cannot use import statement outside a module');");
+
+const inThisThread = async (name: string, arg: unknown): Promise<unknown> => (name === 'double' ? (arg as number) * 2 : `ran ${name} here`);
+
 let pool: WorkerPool | undefined;
+beforeAll(() => setConsoleLogging(false));
+afterAll(() => setConsoleLogging(true));
 afterEach(() => pool?.terminate());
 
 describe('WorkerPool', () => {
@@ -101,5 +109,21 @@ describe('WorkerPool', () => {
     } finally {
       await server.close();
     }
+  });
+
+  it('runs the tasks in this thread once workers keep failing to start', async () => {
+    const logs = captureLogs();
+    pool = new WorkerPool(brokenWorker, 2, 5000, inThisThread);
+    expect(await Promise.all([pool.run('double', 1), pool.run('double', 2), pool.run('double', 3)])).toEqual([2, 4, 6]);
+    expect(pool.usesFallback).toBe(true);
+    expect(await pool.run('double', 4)).toBe(8);
+    logs.stop();
+    expect(logs.messages('warning')).toContain('Background workers cannot start here; tasks run on the page instead');
+  });
+
+  it('still fails the task of a worker that crashes after starting, fallback or not', async () => {
+    pool = new WorkerPool(threadWorker, 1, 5000, inThisThread);
+    await expect(pool.run('crash', 0)).rejects.toBeInstanceOf(WorkerCrashedError);
+    expect(pool.usesFallback).toBe(false);
   });
 });

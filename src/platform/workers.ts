@@ -67,17 +67,31 @@ interface Slot {
   readonly worker: WorkerLike;
   job: Job | undefined;
   timer: ReturnType<typeof setTimeout> | undefined;
+  /** The worker's script has loaded and said so; failures before that are start failures. */
+  ready: boolean;
 }
+
+/** Runs a task some other way (in this thread) when no worker can be started. */
+export type TaskFallback = (name: string, arg: unknown, timeoutMs: number) => Promise<unknown>;
+
+/** Workers that fail to start this many times in a row mean this platform cannot run them. */
+const START_FAILURES_BEFORE_FALLBACK = 2;
 
 export class WorkerPool {
   private readonly _slots: Slot[] = [];
   private readonly _queue: Job[] = [];
   private _nextId = 1;
+  private _startFailures = 0;
 
+  /**
+   * `fallback` takes over when workers keep failing to start (an old web view without module
+   * workers, a blocked script): tasks then still run, only not off the UI thread.
+   */
   constructor(
     private readonly _createWorker: () => WorkerLike,
     readonly size: number,
     private readonly _defaultTimeoutMs = DEFAULT_TASK_TIMEOUT_MS,
+    private readonly _fallback?: TaskFallback,
   ) {
     if (!(size >= 1)) throw new RangeError(`pool size must be at least 1: ${size}`);
   }
@@ -85,6 +99,11 @@ export class WorkerPool {
   /** Workers alive now (started on demand, up to `size`). */
   get workerCount(): number {
     return this._slots.length;
+  }
+
+  /** True once workers failed to start and tasks go to the fallback. */
+  get usesFallback(): boolean {
+    return this._fallback !== undefined && this._startFailures >= START_FAILURES_BEFORE_FALLBACK;
   }
 
   run(name: string, arg: unknown, options: RunTaskOptions = {}): Promise<unknown> {
@@ -103,11 +122,15 @@ export class WorkerPool {
 
   /** Stops every worker; running and waiting tasks fail. */
   terminate(): void {
-    for (const slot of [...this._slots]) this._retire(slot, new WorkerCrashedError(slot.job?.name ?? 'none', 'pool stopped'));
+    for (const slot of [...this._slots]) this._retire(slot, new WorkerCrashedError(slot.job?.name ?? 'none', 'pool stopped'), true);
     for (const job of this._queue.splice(0)) job.reject(new WorkerCrashedError(job.name, 'pool stopped'));
   }
 
   private _dispatch(): void {
+    if (this.usesFallback) {
+      for (const job of this._queue.splice(0)) this._fallback?.(job.name, job.arg, job.timeoutMs).then(job.resolve, job.reject);
+      return;
+    }
     while (this._queue.length > 0) {
       let slot = this._slots.find((s) => s.job === undefined);
       if (!slot) {
@@ -127,7 +150,7 @@ export class WorkerPool {
 
   private _startWorker(): Slot {
     const worker = this._createWorker();
-    const slot: Slot = { worker, job: undefined, timer: undefined };
+    const slot: Slot = { worker, job: undefined, timer: undefined, ready: false };
     worker.onmessage = (event) => this._onMessage(slot, event.data);
     worker.onerror = (event) => this._retire(slot, new WorkerCrashedError(slot.job?.name ?? 'none', describe(event)));
     worker.onmessageerror = (event) =>
@@ -150,6 +173,11 @@ export class WorkerPool {
   }
 
   private _onMessage(slot: Slot, message: FromWorker): void {
+    if (message.kind === 'ready') {
+      slot.ready = true;
+      this._startFailures = 0;
+      return;
+    }
     if (message.kind === 'log') {
       getLogger(message.logger).log(
         message.level,
@@ -193,7 +221,7 @@ export class WorkerPool {
   }
 
   /** Stops a worker that can no longer be trusted; its task fails with `error`, a new worker takes over. */
-  private _retire(slot: Slot, error: Error): void {
+  private _retire(slot: Slot, error: Error, stopping = false): void {
     const index = this._slots.indexOf(slot);
     if (index < 0) return;
     this._slots.splice(index, 1);
@@ -203,11 +231,17 @@ export class WorkerPool {
     slot.worker.onerror = null;
     slot.worker.onmessageerror = null;
     slot.worker.terminate();
-    if (job) {
+    if (!slot.ready && !stopping && this._fallback) {
+      // The worker never came up, so its task is not to blame: it runs again, on a worker or the fallback.
+      this._startFailures++;
+      log().w(`Background worker failed to start`, error);
+      if (this.usesFallback) log().w('Background workers cannot start here; tasks run on the page instead');
+      if (job) this._queue.unshift(job);
+    } else if (job) {
       log().w(`Background worker replaced after task ${job.name} failed`, error);
       job.reject(error);
     }
-    this._dispatch();
+    if (!stopping) this._dispatch();
   }
 }
 
@@ -239,7 +273,7 @@ function webWorkersAvailable(): boolean {
 let pool: WorkerPool | undefined;
 
 function sharedPool(): WorkerPool {
-  pool ??= new WorkerPool(createBackgroundWorker, defaultPoolSize());
+  pool ??= new WorkerPool(createBackgroundWorker, defaultPoolSize(), DEFAULT_TASK_TIMEOUT_MS, runInProcess);
   return pool;
 }
 

@@ -60,3 +60,5 @@ scope.onmessage = (event: MessageEvent<ToWorker>) => {
     (error: unknown) => post({ kind: 'result', id: message.id, ok: false, error: serializeError(error) }),
   );
 };
+
+post({ kind: 'ready' });

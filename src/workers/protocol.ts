@@ -16,6 +16,8 @@ export type ToWorker =
   | { readonly kind: 'httpResult'; readonly requestId: number; readonly ok: false; readonly error: SerializedError };
 
 export type FromWorker =
+  /** Sent once when the worker's script has loaded. */
+  | { readonly kind: 'ready' }
   | { readonly kind: 'result'; readonly id: number; readonly ok: true; readonly value: unknown }
   | { readonly kind: 'result'; readonly id: number; readonly ok: false; readonly error: SerializedError }
   /** A GET the page makes for the worker (`httpGet` on a worker). */
