@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Drawer from '@mui/material/Drawer';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
 
 /**
- * A modal sheet from the bottom edge with a centred heading. Dismissing it (backdrop, Escape)
- * only closes it.
+ * A modal sheet from the bottom edge with a centred heading. Dismissing it (a swipe down, the
+ * backdrop, Escape) only closes it.
  */
 export function BottomSheet({
   open,
@@ -19,10 +19,15 @@ export function BottomSheet({
   children: ReactNode;
 }) {
   return (
-    <Drawer
+    <SwipeableDrawer
       anchor="bottom"
       open={open}
       onClose={onClose}
+      onOpen={() => undefined}
+      disableSwipeToOpen
+      disableDiscovery
+      // The content is built when the sheet opens, so it shows what is current then.
+      ModalProps={{ keepMounted: false }}
       slotProps={{
         paper: {
           role: 'dialog',
@@ -38,6 +43,6 @@ export function BottomSheet({
         </Typography>
         {children}
       </Box>
-    </Drawer>
+    </SwipeableDrawer>
   );
 }
