@@ -109,12 +109,17 @@ async function benchWeb(): Promise<Figures[]> {
   const distDir = join(process.cwd(), 'dist');
   if (!existsSync(join(distDir, 'index.html'))) throw new Error('dist/ is missing: run `npx vite build` first');
   const server = await startServer({ port: 0, host: '127.0.0.1', distDir });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  // A real profile on disk, as users have: the origin-private file system of a throw-away
+  // (incognito) context is held in memory and makes every write cost time in proportion to the
+  // file size, which would measure the test set-up rather than the app.
+  const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   try {
-    const context = await browser.newContext();
     const page = await context.newPage();
     await page.goto(server.url);
     await page.waitForFunction(() => window.__velmoraTest !== undefined);
+    // tsx keeps function names with a helper that does not exist inside the page.
+    await page.evaluate('globalThis.__name = (fn) => fn');
     // The page runs the same round structure as the Node side, timing each call in the browser.
     return await page.evaluate(
       async ({ sizes, types, sources, words, search, rare, rounds }) => {
@@ -169,8 +174,9 @@ async function benchWeb(): Promise<Figures[]> {
       { sizes: [...SIZES], types: [...TYPES], sources: SOURCES, words: WORDS, search: SEARCH, rare: SEARCH_RARE, rounds: ROUNDS },
     );
   } finally {
-    await browser.close();
+    await context.close();
     await server.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 
