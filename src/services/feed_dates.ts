@@ -45,6 +45,9 @@ const ISO_8601 =
 export function parseFeedDate(text: string): number | undefined {
   const trimmed = text.trim();
   if (trimmed === '') return undefined;
+  // An RFC 822 date begins with its day name, so a leading digit can only be ISO 8601.
+  const first = trimmed.charCodeAt(0);
+  if (first >= 0x30 && first <= 0x39) return parseIso8601(trimmed);
   return parseRfc822(trimmed) ?? parseIso8601(trimmed);
 }
 

@@ -310,18 +310,21 @@ class Parser {
     return end + 1;
   }
 
-  /** Checks the references in src[from, to). */
-  private checkReferences(from: number, to: number): void {
+  /** Checks the references in src[from, to); tells whether there were any. */
+  private checkReferences(from: number, to: number): boolean {
     const src = this.src;
     let amp = this.nextAmp;
     if (amp < from) amp = src.indexOf('&', from);
     if (amp < 0) amp = src.length;
+    let found = false;
     while (amp < to) {
+      found = true;
       const after = this.reference(amp);
       amp = src.indexOf('&', after);
       if (amp < 0) amp = src.length;
     }
     this.nextAmp = amp;
+    return found;
   }
 
   /** Character data between markup: references must be sound and "]]>" may not appear. */
@@ -447,8 +450,8 @@ class Parser {
         this.nextLt = lt;
       }
       if (lt < valueEnd) this.fail('"<" in an attribute value', lt);
-      this.checkReferences(valueStart, valueEnd);
-      const value = attributeValue(src.slice(valueStart, valueEnd));
+      const hasReference = this.nextAmp < valueEnd && this.checkReferences(valueStart, valueEnd);
+      const value = attributeValue(src.slice(valueStart, valueEnd), hasReference);
       if (list === null) list = [name, value];
       else {
         if (list.length >= 16) {
@@ -469,8 +472,14 @@ class Parser {
 }
 
 /** Attribute-value normalisation: line ends and other white space become spaces, then references are decoded. */
-function attributeValue(raw: string): string {
+function attributeValue(raw: string, hasReference: boolean): string {
   let value = raw;
-  if (/[\t\n\r]/.test(value)) value = normaliseLineEnds(value).replace(/[\t\n]/g, ' ');
-  return value.includes('&') ? decodeReferences(value) : value;
+  for (let i = 0; i < raw.length; i++) {
+    // Tab, line feed and carriage return are the only characters below U+0020 left after the character check.
+    if (raw.charCodeAt(i) < 0x20) {
+      value = normaliseLineEnds(raw).replace(/[\t\n]/g, ' ');
+      break;
+    }
+  }
+  return hasReference ? decodeReferences(value) : value;
 }
