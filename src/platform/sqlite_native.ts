@@ -80,8 +80,15 @@ export const nativeSqliteDriver = {
       });
     }
     const name = pluginName(basename(path));
-    const db = await sqlite.createConnection(name, false, 'no-encryption', 1, false);
+    const existed = (await sqlite.isDatabase(name)).result === true;
+    const db =
+      (await sqlite.isConnection(name, false)).result === true
+        ? await sqlite.retrieveConnection(name, false)
+        : await sqlite.createConnection(name, false, 'no-encryption', 1, false);
     await db.open();
+    // The plugin stamps version 1 on a new file while opening it; the shared layer recognises a
+    // new file by version 0 and runs the create step, so give a new file its 0 back.
+    if (!existed) await db.execute('PRAGMA user_version = 0', false);
     return new NativeConnection(path, db, async () => {
       await db.close();
       await sqlite.closeConnection(name, false);
