@@ -8,6 +8,7 @@ import { registerServiceWorker } from '#/platform/service_worker';
 import { RootStateProvider } from '#/state/root_state_provider';
 import { SettingsProvider } from '#/state/settings_provider';
 import { PodcastProvider } from '#/state/podcast_provider';
+import { import1xto2x } from '#/services/db_migration';
 import { updateSourcesDelayed } from '#/services/sources_service';
 import { CommonStore } from '#/storage/common_store';
 
@@ -49,6 +50,8 @@ export async function main(): Promise<void> {
     </RootStateProvider>,
   );
   void registerServiceWorker();
+  // Development and test builds: the store hook used by the end-to-end tests and benchmarks.
+  if (__DEV_BUILD__) void import('#/platform/database_debug_hook');
 
   // Step 6: the last podcast track, loaded at its position (not played); then follow the player.
   try {
@@ -61,7 +64,8 @@ export async function main(): Promise<void> {
   // Step 9: the content server's source list, merged 2 seconds after start (never fails; not awaited).
   void updateSourcesDelayed();
   // Step 10: delayed ad-spec update from the content server — added with the ad placement specs.
-  // Step 11: one-time import of the version-1 database — added with the version-1 import.
+  // Step 11: one-time import of the version-1 database (Android only; never fails, not awaited).
+  void import1xto2x();
 }
 
 void main();
