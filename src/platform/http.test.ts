@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { HttpBodyTooLargeError, HttpTimeoutError, httpGet } from '#/platform/http';
+import {
+  HttpBodyTooLargeError,
+  HttpTimeoutError,
+  PROXY_CONNECTIONS,
+  httpGet,
+  setHttpTransport,
+  setProxyOriginForTesting,
+} from '#/platform/http';
 
 let server: http.Server;
 let base: string;
@@ -65,5 +72,48 @@ describe('httpGet', () => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
     await expect(httpGet(`http://127.0.0.1:${port}/`, { timeoutMs: 2000 })).rejects.toThrow();
+  });
+});
+
+describe('httpGet through the proxy', () => {
+  let proxy: http.Server;
+  const received: { target: string; at: number }[] = [];
+
+  beforeAll(async () => {
+    // Stands in for the app server's /proxy: hangs for targets ending in "slow", else answers.
+    proxy = http.createServer((req, res) => {
+      const target = new URL(req.url ?? '/', 'http://proxy').searchParams.get('url') ?? '';
+      received.push({ target, at: Date.now() });
+      if (target.endsWith('slow')) return;
+      res.writeHead(200, { 'Content-Type': 'text/xml' });
+      res.end(`<proxied url="${target}"/>`);
+    });
+    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+    setProxyOriginForTesting(`http://127.0.0.1:${(proxy.address() as AddressInfo).port}`);
+    setHttpTransport('proxy');
+  });
+
+  afterAll(async () => {
+    setHttpTransport(undefined);
+    setProxyOriginForTesting(undefined);
+    proxy.closeAllConnections();
+    await new Promise((resolve) => proxy.close(resolve));
+  });
+
+  it('asks the proxy for the encoded address', async () => {
+    const response = await httpGet('https://example.org/feed?a=1&b=2', { timeoutMs: 2000 });
+    expect(new TextDecoder().decode(response.body)).toBe('<proxied url="https://example.org/feed?a=1&b=2"/>');
+  });
+
+  it('holds requests beyond the connection limit and starts their time limit when they are sent', async () => {
+    received.length = 0;
+    const started = Date.now();
+    const slow = Array.from({ length: PROXY_CONNECTIONS }, (_, i) => httpGet(`https://example.org/${i}/slow`, { timeoutMs: 400 }));
+    const [queued, ...outcomes] = await Promise.allSettled([httpGet('https://example.org/fast', { timeoutMs: 400 }), ...slow]);
+    expect(queued).toMatchObject({ status: 'fulfilled', value: { status: 200 } });
+    for (const outcome of outcomes) expect(outcome).toMatchObject({ status: 'rejected', reason: expect.any(HttpTimeoutError) });
+    const fast = received.find((r) => r.target.endsWith('/fast'));
+    // Sent only once a slow one gave up, and it still had its own full time.
+    expect(fast!.at - started).toBeGreaterThanOrEqual(380);
   });
 });

@@ -80,10 +80,48 @@ export function setHttpTransport(transport: HttpTransport | undefined): void {
   transportOverride = transport;
 }
 
+let proxyOrigin = '';
+
+/** Tests: send proxied requests to a server of their own (the page's origin otherwise). */
+export function setProxyOriginForTesting(origin: string | undefined): void {
+  proxyOrigin = origin ?? '';
+}
+
 function requestUrl(url: string, transport: HttpTransport): string {
   if (transport === 'direct' || isSameOrigin(url)) return url;
-  return `/proxy?url=${encodeURIComponent(url)}`;
+  return `${proxyOrigin}/proxy?url=${encodeURIComponent(url)}`;
 }
+
+/**
+ * Browsers open at most six HTTP/1.1 connections to one host, and every proxied request goes to
+ * the app's own host. Requests beyond that wait here instead of inside the browser, so that a
+ * request's time limit starts when it is really sent: a feed queued behind slow ones still gets
+ * its full time.
+ */
+export const PROXY_CONNECTIONS = 6;
+
+class RequestSlots {
+  private _active = 0;
+  private readonly _waiting: (() => void)[] = [];
+
+  constructor(private readonly _size: number) {}
+
+  /** Resolves with the release function once a slot is held. */
+  async acquire(): Promise<() => void> {
+    if (this._active < this._size) this._active++;
+    else await new Promise<void>((resolve) => this._waiting.push(resolve)); // handed over by a release
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const next = this._waiting.shift();
+      if (next) next();
+      else this._active--;
+    };
+  }
+}
+
+const proxySlots = new RequestSlots(PROXY_CONNECTIONS);
 
 /** The app's own server (its content files) needs no proxy. */
 function isSameOrigin(url: string): boolean {
@@ -100,6 +138,17 @@ function isSameOrigin(url: string): boolean {
 export async function httpGet(url: string, options: HttpGetOptions = {}): Promise<HttpResponse> {
   const { timeoutMs, maxBytes = MAX_BODY_BYTES } = options;
   if (delegate) return delegate(url, { ...(timeoutMs === undefined ? {} : { timeoutMs }), maxBytes });
+  const target = requestUrl(url, httpTransport());
+  const release = target === url ? undefined : await proxySlots.acquire();
+  try {
+    return await fetchNow(url, target, options);
+  } finally {
+    release?.();
+  }
+}
+
+async function fetchNow(url: string, target: string, options: HttpGetOptions): Promise<HttpResponse> {
+  const { timeoutMs, maxBytes = MAX_BODY_BYTES } = options;
   const controller = new AbortController();
   let timedOut = false;
   const timer =
@@ -112,7 +161,7 @@ export async function httpGet(url: string, options: HttpGetOptions = {}): Promis
   const onAbort = (): void => controller.abort();
   options.signal?.addEventListener('abort', onAbort, { once: true });
   try {
-    const response = await fetch(requestUrl(url, httpTransport()), {
+    const response = await fetch(target, {
       method: 'GET',
       credentials: 'omit',
       redirect: 'follow',
