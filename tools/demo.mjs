@@ -32,7 +32,7 @@ let feeds;
 try {
   feeds = await startDemoFeedServer({ port: port('DEMO_FEEDS_PORT', 8090) });
 } catch (error) {
-  console.error(error.code === 'EADDRINUSE' ? 'Port 8090 is in use: set DEMO_FEEDS_PORT to another port' : String(error));
+  console.error(error.code === 'EADDRINUSE' ? `Port ${port('DEMO_FEEDS_PORT', 8090)} is in use: set DEMO_FEEDS_PORT to another port` : String(error));
   process.exit(1);
 }
 
@@ -64,7 +64,7 @@ let app;
 try {
   app = await startServer({ port: port('PORT', 8080), distDir, contentDir, allowPrivateFeeds: true });
 } catch (error) {
-  console.error(error.code === 'EADDRINUSE' ? 'Port 8080 is in use: set PORT to another port' : String(error));
+  console.error(error.code === 'EADDRINUSE' ? `Port ${port('PORT', 8080)} is in use: set PORT to another port` : String(error));
   await feeds.close();
   process.exit(1);
 }

@@ -60,34 +60,32 @@ function escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** A 640×360 picture for `slug`: a gradient in a colour of its own, a few shapes and its title. */
+/** A 640×360 picture for `slug`: a sky in a colour of its own, a sun, hills and a few shapes. */
 export function demoSvg(slug: string): string {
   const seed = hash(slug);
-  const hue = seed % 360;
-  const title = titleOf(slug);
-  const words = title.split(' ');
-  const lines: string[] = [];
-  for (const word of words) {
-    const last = lines[lines.length - 1];
-    if (last !== undefined && last.length + word.length < 24) lines[lines.length - 1] = `${last} ${word}`;
-    else lines.push(word);
-  }
+  const hue = (seed * 137) % 360;
+  const sunX = 100 + (seed % 440);
+  const sunY = 70 + ((seed >>> 9) % 90);
+  const hill = (offset: number, height: number, shade: number): string => {
+    const points = Array.from({ length: 9 }, (_, i) => {
+      const y = 360 - height - ((seed >>> ((i + offset) % 24)) % 60);
+      return `${i * 80},${y}`;
+    });
+    return `<polygon points="0,360 ${points.join(' ')} 640,360" fill="hsl(${(hue + 150) % 360} 45% ${shade}%)"/>`;
+  };
   const circles = [0, 1, 2]
     .map((i) => {
-      const x = 80 + ((seed >>> (i * 5)) % 480);
-      const y = 60 + ((seed >>> (i * 7)) % 200);
-      const r = 40 + ((seed >>> (i * 3)) % 90);
-      return `<circle cx="${x}" cy="${y}" r="${r}" fill="hsl(${(hue + 40 * (i + 1)) % 360} 70% 70%)" opacity="0.35"/>`;
+      const x = 60 + ((seed >>> (i * 5)) % 520);
+      const y = 40 + ((seed >>> (i * 7)) % 120);
+      const r = 14 + ((seed >>> (i * 3)) % 30);
+      return `<circle cx="${x}" cy="${y}" r="${r}" fill="#fff" opacity="0.18"/>`;
     })
     .join('');
-  const text = lines
-    .slice(0, 3)
-    .map((line, i) => `<text x="32" y="${300 - (Math.min(lines.length, 3) - 1 - i) * 40}">${escapeXml(line)}</text>`)
-    .join('');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="360" viewBox="0 0 640 360">
-<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue} 65% 45%)"/><stop offset="1" stop-color="hsl(${(hue + 60) % 360} 60% 25%)"/></linearGradient></defs>
-<rect width="640" height="360" fill="url(#g)"/>${circles}
-<g font-family="Roboto, Arial, sans-serif" font-size="34" font-weight="700" fill="#fff">${text}</g>
+<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="hsl(${hue} 70% 55%)"/><stop offset="1" stop-color="hsl(${(hue + 40) % 360} 75% 80%)"/></linearGradient></defs>
+<rect width="640" height="360" fill="url(#sky)"/>${circles}
+<circle cx="${sunX}" cy="${sunY}" r="42" fill="hsl(${(hue + 200) % 360} 90% 85%)"/>
+${hill(0, 120, 40)}${hill(7, 70, 28)}
 </svg>
 `;
 }
