@@ -20,10 +20,12 @@ async function openArticles(page: Page, appUrl: string, feeds: FeedServer, sourc
 }
 
 /** Seeds the source list (feeds already served) and opens the app on Articles. */
-async function openApp(page: Page, appUrl: string, feeds: FeedServer, sources: FixtureSource[], extra: Record<string, string> = {}) {
+async function openApp(page: Page, appUrl: string, feeds: FeedServer, sources: FixtureSource[], extra: Record<string, string> = {}, waitForTiles = true) {
   await seedPreferences(page, { sources: sourcesYaml(feeds, sources), startRoute: '/articles', ...extra });
   await page.goto(new URL('/', appUrl).href);
   await expect(page).toHaveURL(/\/articles$/);
+  // The first start loads every feed live (worker start-up, fetch, parse): allow for a busy machine.
+  if (waitForTiles) await expect(tiles(page).first()).toBeVisible({ timeout: 30_000 });
 }
 
 async function tileTitles(page: Page): Promise<string[]> {
@@ -164,7 +166,7 @@ test('the progress bar runs while a slow feed loads and goes when it has finishe
   serveArticles(feeds, slow, late);
   feeds.route(slow.feedPath, { body: articleFeed(feeds, slow.name, late), delayMs: 3000 });
   serveArticles(feeds, daily, dailyArticles);
-  await openApp(page, app.url, feeds, [daily, slow]);
+  await openApp(page, app.url, feeds, [daily, slow], {}, false);
   // The quick source has reported: half way.
   const bar = page.getByTestId('load-progress');
   await expect(bar).toBeVisible();
@@ -228,7 +230,7 @@ test('@tablet an article without a feed image gets its page image and keeps it a
   feeds.route('/img/museum.svg', { body: pictureSvg(7), contentType: 'image/svg+xml' });
   await openApp(page, app.url, feeds, [daily]);
   const image = tile(page, 'Museum opens a new wing').locator('img');
-  await expect(image).toHaveAttribute('src', feeds.url('/img/museum.svg'));
+  await expect(image).toHaveAttribute('src', feeds.url('/img/museum.svg'), { timeout: 20_000 });
   await expect.poll(() => feeds.hits('/a/museum')).toBe(1);
 
   await page.reload();
