@@ -15,7 +15,6 @@ describe('parseFeedDate', () => {
     ['Tue, 10 Jun 2003 04:00:00 0100', Date.UTC(2003, 5, 10, 3)],
     ['Tue, 10 Jun 2003 04:00:00 UT', Date.UTC(2003, 5, 10, 4)],
     ['Tue, 10 Jun 2003 04:00:00 Z', Date.UTC(2003, 5, 10, 4)],
-    ['Tue, 10 Jun 2003 04:00:00', Date.UTC(2003, 5, 10, 4)],
     ['2003-06-10T04:00:00Z', Date.UTC(2003, 5, 10, 4)],
     ['2003-06-10T04:00:00.250+02:00', Date.UTC(2003, 5, 10, 2, 0, 0, 250)],
     ['2003-06-10T04:00:00-0300', Date.UTC(2003, 5, 10, 7)],
@@ -36,6 +35,8 @@ describe('parseFeedDate', () => {
     '   ',
     'yesterday',
     '10 Jun 2003 04:00:00 GMT', // no day name
+    'Tue, 10 Jun 2003 04:00:00', // no zone
+    'Tue, 10 Jun 2003 04:00 GMT', // no seconds
     'Tue, 10 June 2003 04:00:00 GMT',
     'Tue, 10 Foo 2003 04:00:00 GMT',
     'Tue, 31 Jun 2003 04:00:00 GMT',

@@ -35,7 +35,7 @@ const MONTHS: Readonly<Record<string, number>> = {
   dec: 12,
 };
 
-const RFC_822 = /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun), +(\d{1,2}) +([A-Za-z]{3}) +(\d{4}) +(\d{2}):(\d{2}):(\d{2})(?: +(\S+))?$/i;
+const RFC_822 = /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun), +(\d{1,2}) +([A-Za-z]{3}) +(\d{4}) +(\d{2}):(\d{2}):(\d{2}) +(\S+)$/i;
 const NUMERIC_ZONE = /^([+-]?)(\d{2}):?(\d{2})$/;
 
 const ISO_8601 =
@@ -54,19 +54,17 @@ export function parseFeedDate(text: string): number | undefined {
 /**
  * RFC 822 as feeds write it. The zone is a listed name, a numeric offset (optional sign, two
  * hour digits, optional colon, two minute digits), or anything else, which counts as offset 0.
- * Unlike strict RFC 822 the zone may be missing; that too counts as offset 0.
  */
 export function parseRfc822(text: string): number | undefined {
   const m = RFC_822.exec(text);
   if (!m) return undefined;
   const month = MONTHS[(m[3] as string).toLowerCase()];
   if (month === undefined) return undefined;
-  const zone = m[8];
+  const zone = m[8] as string;
   return utcInstant(+(m[4] as string), month, +(m[2] as string), +(m[5] as string), +(m[6] as string), +(m[7] as string), 0, zoneOffset(zone));
 }
 
-function zoneOffset(zone: string | undefined): number {
-  if (zone === undefined) return 0;
+function zoneOffset(zone: string): number {
   const named = ZONE_OFFSETS[zone.toLowerCase()];
   if (named !== undefined) return named;
   const numeric = NUMERIC_ZONE.exec(zone);
