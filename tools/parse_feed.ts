@@ -7,7 +7,7 @@
  */
 
 import { readFileSync } from 'node:fs';
-import { basename } from 'node:path';
+import { basename, resolve } from 'node:path';
 import { ContentTypes } from '#/models/content';
 import { Source } from '#/models/source';
 import { addLogSink, getLogger, setConsoleLogging } from '#/platform/logger';
@@ -104,7 +104,8 @@ function main(): void {
   }
   let bytes: Uint8Array;
   try {
-    bytes = readFileSync(options.file);
+    // npm runs scripts from the package root; a relative FILE means the caller's directory.
+    bytes = readFileSync(resolve(process.env.INIT_CWD ?? process.cwd(), options.file));
   } catch (error) {
     process.stderr.write(`Cannot read ${options.file}: ${(error as Error).message}\n`);
     process.exitCode = 1;
