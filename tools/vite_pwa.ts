@@ -13,7 +13,8 @@ export function pwaPlugin(): PluginOption {
   return VitePWA({
     registerType: 'prompt',
     injectRegister: false,
-    includeAssets: ['favicon.png', 'icons/apple-touch-icon.png'],
+    // The icons are already in the precache through the file patterns below.
+    includeManifestIcons: false,
     manifest: {
       id: '/',
       name: 'Velmora',
@@ -23,8 +24,9 @@ export function pwaPlugin(): PluginOption {
       scope: '/',
       display: 'standalone',
       orientation: 'any',
-      background_color: '#E8E8E8',
-      theme_color: '#E0162B',
+      // The browser build starts in the dark theme: its page and app bar colour.
+      background_color: '#121212',
+      theme_color: '#121212',
       categories: ['news'],
       icons: [
         { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
@@ -33,7 +35,8 @@ export function pwaPlugin(): PluginOption {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{js,css,html,wasm,png,svg,woff,woff2}'],
+      // Every browser that runs a service worker reads woff2, so the woff copies stay out.
+      globPatterns: ['**/*.{js,css,html,wasm,png,svg,woff2}'],
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       navigateFallback: '/index.html',
       // Server paths are never answered with the app shell.
@@ -43,12 +46,13 @@ export function pwaPlugin(): PluginOption {
       skipWaiting: false,
       runtimeCaching: [
         {
-          // Tile images from any site: fetched without credentials, kept for a month.
+          // Tile images from any site, loaded by plain <img> elements (no CORS): fetched without
+          // credentials and kept as opaque answers for a month.
           urlPattern: ({ request, sameOrigin }) => request.destination === 'image' && !sameOrigin,
           handler: 'CacheFirst',
           options: {
             cacheName: IMAGE_CACHE,
-            fetchOptions: { credentials: 'omit', mode: 'no-cors' },
+            fetchOptions: { credentials: 'omit' },
             cacheableResponse: { statuses: [0, 200] },
             expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true },
           },
