@@ -8,6 +8,9 @@ import { registerServiceWorker } from '#/platform/service_worker';
 import { RootStateProvider } from '#/state/root_state_provider';
 import { SettingsProvider } from '#/state/settings_provider';
 import { PodcastProvider } from '#/state/podcast_provider';
+import { initialize as initializeAds } from '#/services/ad_helper';
+import { updateAdSpecsDelayed } from '#/services/ad_specs_service';
+import { initBackgroundFetch, registerBackgroundFetchHeadlessTask } from '#/services/background_loader';
 import { import1xto2x } from '#/services/db_migration';
 import { updateSourcesDelayed } from '#/services/sources_service';
 import { CommonStore } from '#/storage/common_store';
@@ -32,7 +35,8 @@ export async function main(): Promise<void> {
     await SettingsProvider.instance.init();
     // Step 3: the podcast handler, registered with the background audio service.
     await PodcastProvider.instance.registerPodcastHandler();
-    // Step 4: advertising SDK initialisation — added with the ad supply.
+    // Step 4: the ads SDK and its request configuration.
+    await initializeAds();
   } catch (error) {
     log.e('Start-up failed', error);
     showPlainFailure(
@@ -59,11 +63,14 @@ export async function main(): Promise<void> {
   } catch (error) {
     log.e('Could not restore the podcast player', error);
   }
-  // Step 7: background-fetch headless task registration — added with background refresh.
-  // Step 8: background-fetch scheduler set-up — added with background refresh.
+  // Step 7: the entry the background-fetch scheduler runs while the app is not running (not awaited).
+  registerBackgroundFetchHeadlessTask().catch((error: unknown) => log.e('Could not register the headless background task', error));
+  // Step 8: the background-fetch scheduler; without it the app runs without background refresh (not awaited).
+  initBackgroundFetch().catch((error: unknown) => log.e('[BackgroundFetch] configure failed', error));
   // Step 9: the content server's source list, merged 2 seconds after start (never fails; not awaited).
   void updateSourcesDelayed();
-  // Step 10: delayed ad-spec update from the content server — added with the ad placement specs.
+  // Step 10: the content server's ad placements, 2 seconds after start (never fails; not awaited).
+  void updateAdSpecsDelayed();
   // Step 11: one-time import of the version-1 database (Android only; never fails, not awaited).
   void import1xto2x();
 }

@@ -127,7 +127,7 @@ export function ContentGrid<Ad>({ tiles, itemMenuBuilder, columnCount, onPromptT
                   transform: `translateY(${item.start}px)`,
                 }}
               >
-                <TileRenderer data={tile} itemMenuBuilder={itemMenuBuilder} />
+                <TileRenderer data={tile} itemMenuBuilder={itemMenuBuilder} slot={String(item.key)} />
               </div>
             );
           })}

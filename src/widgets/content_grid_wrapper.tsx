@@ -1,10 +1,13 @@
 import { useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import type { AdSpecs } from '#/models/ad_specs';
 import type { Content } from '#/models/content';
 import { buildTiles } from '#/models/tile_data';
 import { getLogger } from '#/platform/logger';
 import { platformName } from '#/platform/platform_name';
 import { subscribeViewport, viewportSize } from '#/platform/viewport';
+import { preload } from '#/services/ad_helper';
+import { SettingsProvider } from '#/state/settings_provider';
 import { getColumnCount } from '#/widgets/column_count';
 import { ContentGrid, type ItemMenuBuilder } from '#/widgets/content_grid';
 import { SCROLL_ROOT_ATTRIBUTE } from '#/widgets/pull_to_refresh';
@@ -37,17 +40,28 @@ function StatusView({ children }: { children: ReactNode }) {
   );
 }
 
+/** One ad placement per drawing, preloaded whether or not ad tiles are shown; none when the stored list is unreadable. */
+function adForThisDrawing(): AdSpecs | undefined {
+  try {
+    const ad = SettingsProvider.instance.getAd();
+    if (ad) preload(ad);
+    return ad;
+  } catch (error) {
+    log().e('No ad placement for this drawing', error);
+    return undefined;
+  }
+}
+
 /**
  * Every list of items: a status view while loading or when empty, otherwise the tile grid. On
- * iOS ad tiles are mixed in at fixed places once the ad supply gives a placement.
+ * iOS ad tiles are mixed in at fixed places when there is an ad placement for the platform.
  */
 export function ContentGridWrapper({ items, loadingView, emptyView, itemMenuBuilder, onScrollToTop }: ContentGridWrapperProps) {
   const [showTileAds] = useState(() => platformName() === 'ios');
   const columnCount = useColumnCount();
   log().v('ContentGridWrapper received ' + (items === undefined ? 'null' : items.length) + ' items');
   log().v('showTileAds: ' + showTileAds);
-  // The ad supply is not part of this build yet: no placement, so no ad tiles.
-  const ad: undefined = undefined;
+  const ad = adForThisDrawing();
   const tiles = useMemo(() => buildTiles(items ?? [], showTileAds ? ad : undefined), [items, showTileAds, ad]);
   if (items === undefined || items.length === 0) return <StatusView>{items === undefined ? loadingView : emptyView}</StatusView>;
   return <ContentGrid tiles={tiles} itemMenuBuilder={itemMenuBuilder} columnCount={columnCount} onPromptTap={() => onScrollToTop?.()} />;

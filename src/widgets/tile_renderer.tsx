@@ -1,15 +1,20 @@
 import { memo } from 'react';
 import Box from '@mui/material/Box';
+import { AdSpecs } from '#/models/ad_specs';
 import type { TileData } from '#/models/tile_data';
+import { AdRenderer } from '#/widgets/ad_renderer';
 import { ContentRenderer } from '#/widgets/content_renderer';
 import type { ItemMenuBuilder } from '#/widgets/content_grid';
 
 /**
- * One grid cell with its 2-px margin: a content tile, or an ad tile. Ad tiles are drawn by the
- * ad renderer of the advertising module; until that is wired in, the grid is given no ad tiles.
+ * One grid cell with its 2-px margin: a content tile, or an ad tile drawn by the ad renderer.
+ * `slot` names the cell's place in the grid, so an ad tile scrolled away and back is the same place.
  */
-function TileRendererImpl<Ad>({ data, itemMenuBuilder }: { data: TileData<Ad>; itemMenuBuilder: ItemMenuBuilder }) {
-  return <Box sx={{ m: '2px' }}>{data.content ? <ContentRenderer content={data.content} itemMenuBuilder={itemMenuBuilder} /> : null}</Box>;
+function TileRendererImpl<Ad>({ data, itemMenuBuilder, slot }: { data: TileData<Ad>; itemMenuBuilder: ItemMenuBuilder; slot?: string }) {
+  let cell = null;
+  if (data.content) cell = <ContentRenderer content={data.content} itemMenuBuilder={itemMenuBuilder} />;
+  else if (data.ad instanceof AdSpecs) cell = <AdRenderer spec={data.ad} {...(slot === undefined ? {} : { slot })} />;
+  return <Box sx={{ m: '2px' }}>{cell}</Box>;
 }
 
 export const TileRenderer = memo(TileRendererImpl) as typeof TileRendererImpl;
