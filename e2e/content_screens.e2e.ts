@@ -60,6 +60,18 @@ test('@tablet Articles shows the feed items as tiles with images, sources and ag
   await popup.close();
 });
 
+test('the grid has one column per 300 px of window width and follows resizes', async ({ page, app, feeds }) => {
+  await page.setViewportSize({ width: 599, height: 900 });
+  await openArticles(page, app.url, feeds, [{ source: daily, articles: dailyArticles }]);
+  await expect(tiles(page)).toHaveCount(3);
+  const columns = async () => new Set(await tiles(page).evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().left)))).size;
+  expect(await columns()).toBe(1);
+  await page.setViewportSize({ width: 600, height: 900 });
+  await expect.poll(columns).toBe(2);
+  await page.setViewportSize({ width: 1000, height: 900 });
+  await expect.poll(columns).toBe(3);
+});
+
 test('@tablet the drawer highlights the current screen and replaces it by the chosen one', async ({ page, app, feeds }) => {
   await openArticles(page, app.url, feeds, [{ source: daily, articles: dailyArticles }]);
   await expect(tiles(page)).toHaveCount(3);
