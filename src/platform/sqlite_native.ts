@@ -2,7 +2,8 @@
  * SQLite on Android and iOS through the Capacitor SQLite plugin. The plugin names its files
  * itself (a database asked for as "content" lives in "contentSQLite.db" in the app's databases
  * directory); files it did not create, such as the version-1 database, are opened read-only
- * through its "non-conformed" connections by full path.
+ * through its "non-conformed" connections by full path. Written against the plugin's API and
+ * type-checked; it runs only on a device.
  */
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import type { DriverConnection, Row, SqlArgs, SqlStatement, SqliteDriver } from '#/platform/sqlite_driver';
@@ -66,9 +67,15 @@ export const nativeSqliteDriver = {
   joinPath: (directory, name) => (directory.endsWith('/') ? directory + name : `${directory}/${name}`),
   isAbsolute: (name) => name.startsWith('/'),
   fileExists: async (path) => (await sqlite.isNCDatabase(path)).result === true,
-  rename: () => {
-    // The plugin offers no plain rename of a file it did not create.
-    return Promise.reject(new Error('Renaming database files is not available on this platform'));
+  rename: async (from, to) => {
+    // The plugin has no plain rename. It can move a file of the databases directory under its
+    // own naming ("Velmora" becomes "VelmoraSQLite.db"), which frees the old name, and that is
+    // what callers of a rename rely on. Anything else cannot be done here, so it fails.
+    const directory = await defaultDirectory();
+    if (dirname(from) !== directory || dirname(to) !== directory || from.endsWith('SQLite.db')) {
+      throw new Error(`Cannot rename ${from} to ${to} on this platform`);
+    }
+    await sqlite.moveDatabasesAndAddSuffix('default', [basename(from)]);
   },
   open: async (path, { readOnly }) => {
     if (readOnly) {
