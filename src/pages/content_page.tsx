@@ -27,6 +27,9 @@ import { ContentItemMenu, MenuContext } from '#/widgets/content_item_menu';
 import { PullToRefresh } from '#/widgets/pull_to_refresh';
 import { PodcastWrapper } from '#/widgets/podcast/podcast_wrapper';
 
+let logger: ReturnType<typeof getLogger> | undefined;
+const log = () => (logger ??= getLogger('content_page'));
+
 export const SCANNING_TEXT = 'Scanning all content publishers...';
 
 /** Shows the section's stored items at once and loads its feeds live when needed. */
@@ -79,13 +82,12 @@ export function OrderButton({ contentType }: { contentType: string }) {
       <IconButton color="inherit" aria-label="Sort order" onClick={promptForOrder}>
         <SortIcon />
       </IconButton>
-      {current !== undefined && <SortOrderDialog current={current} onClose={(value) => void onClose(value)} />}
+      {current !== undefined && (
+        <SortOrderDialog current={current} onClose={(value) => onClose(value).catch((error: unknown) => log().e('Changing the order failed', error))} />
+      )}
     </>
   );
 }
-
-let logger: ReturnType<typeof getLogger> | undefined;
-const log = () => (logger ??= getLogger('content_page'));
 
 function GridArea({ contentType, onScrollToTop }: { contentType: string; onScrollToTop: () => void }) {
   const group = useObservable(ContentProvider.instance).groupOf(contentType);

@@ -14,6 +14,10 @@ import { shareText, type AnchorRect } from '#/platform/share';
 import { writeClipboardText } from '#/platform/clipboard';
 import { showSnackBar } from '#/widgets/snack_bar';
 import { itemText } from '#/widgets/item_text';
+import { getLogger } from '#/platform/logger';
+
+let logger: ReturnType<typeof getLogger> | undefined;
+const log = () => (logger ??= getLogger('content_item_menu'));
 
 /** Where a tile is shown: a section or the feed preview (1), Saved (2), Favorites (3). */
 export const MenuContext = { section: 1, saved: 2, favorites: 3 } as const;
@@ -87,7 +91,7 @@ export async function handleAction(context: ActionContext, content: Content, act
 export function ConfirmDeleteDialog({ content, type, open, onClose }: { content: Content; type: SavedContentType; open: boolean; onClose: () => void }) {
   const confirm = () => {
     onClose();
-    void SavedContentService.remove(type, content);
+    SavedContentService.remove(type, content).catch((error: unknown) => log().e('Removing ' + content.link + ' failed', error));
   };
   return (
     <Dialog open={open} onClose={onClose} onClick={stop} onMouseDown={stop} onTouchStart={stop}>
@@ -115,7 +119,10 @@ export function ContentItemMenu({ content, menuContext }: { content: Content; me
     const rect = anchorEl?.getBoundingClientRect();
     setAnchorEl(null);
     const anchor = rect && rect.width > 0 ? { x: rect.left, y: rect.top, width: rect.width, height: rect.height } : undefined;
-    handleAction({ ...(anchor ? { anchor } : {}), confirmRemoval: setRemoval }, content, action).catch(() => undefined);
+    // A failed action shows no message; the failure is logged.
+    handleAction({ ...(anchor ? { anchor } : {}), confirmRemoval: setRemoval }, content, action).catch((error: unknown) =>
+      log().e('Menu action ' + action + ' failed for ' + content.link, error),
+    );
   };
 
   return (

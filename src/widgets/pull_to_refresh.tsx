@@ -2,6 +2,10 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
+import { getLogger } from '#/platform/logger';
+
+let logger: ReturnType<typeof getLogger> | undefined;
+const log = () => (logger ??= getLogger('pull_to_refresh'));
 
 /** Pull distance (after damping) that triggers a refresh on release. */
 export const PULL_TRIGGER = 72;
@@ -67,7 +71,7 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
       set({ kind: 'refreshing' });
       void Promise.resolve()
         .then(() => refreshRef.current())
-        .catch(() => undefined)
+        .catch((error: unknown) => log().e('Refresh failed', error))
         .finally(() => set({ kind: 'idle' }));
     };
 
