@@ -41,6 +41,8 @@ export function pwaPlugin(): PluginOption {
       navigateFallback: '/index.html',
       // Server paths are never answered with the app shell.
       navigateFallbackDenylist: [/^\/proxy/, /^\/velmora\//, /^\/app-config\.json/],
+      // Hands periodic background sync wake-ups to an open app window (background refresh).
+      importScripts: ['background-fetch-sw.js'],
       cleanupOutdatedCaches: true,
       clientsClaim: false,
       skipWaiting: false,
