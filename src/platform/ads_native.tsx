@@ -8,8 +8,9 @@ import { getLogger } from '#/platform/logger';
  * The ads SDK of the apps. Banners come from the AdMob plugin, which draws one banner at a time
  * as an overlay above the web view: a banner ad is loaded hidden when it is created and shown
  * over its tile's place while that place is on screen and still. The AdMob plugin has no native
- * ads, so those go through `VelmoraNativeAd`, a small plugin of the iOS app that loads a native ad
- * with the SDK's template and draws it over a given rectangle of the web view.
+ * ads, so those go through `VelmoraNativeAd`: a small app plugin that loads a native ad with the
+ * SDK's template and draws it over a given rectangle of the web view. Its iOS side is still to be
+ * written; until then its calls fail, and native ad tiles keep their placeholder.
  */
 
 const log = getLogger('ads_native');
