@@ -13,6 +13,8 @@ public class MainActivity extends BridgeActivity {
 
     @Override
     public void onCreate(Bundle savedInstanceState) {
+        // Plugins of this app (not npm packages) are registered before the bridge starts.
+        registerPlugin(VelmoraMediaSessionPlugin.class);
         super.onCreate(savedInstanceState);
         createAudioChannel();
     }
