@@ -6,7 +6,7 @@
 self.addEventListener('periodicsync', (event) => {
   if (event.tag !== 'com.transistorsoft.fetch') return;
   event.waitUntil(
-    self.clients.matchAll({ type: 'window' }).then((clients) => {
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((clients) => {
       const client = clients.find((c) => c.visibilityState === 'visible') ?? clients[0];
       if (client) client.postMessage({ type: 'velmora.backgroundFetch', taskId: event.tag });
     }),

@@ -188,6 +188,8 @@ async function registerPeriodicSync(taskId: string, minIntervalMs: number, onWak
     const data = event.data as { type?: unknown; taskId?: unknown } | null;
     if (data && data.type === SERVICE_WORKER_MESSAGE_TYPE && typeof data.taskId === 'string') onWake(data.taskId);
   });
+  // Messages from the service worker wait in a queue until this is called.
+  navigator.serviceWorker.startMessages();
   const registration = (await navigator.serviceWorker.ready) as ServiceWorkerRegistration & {
     periodicSync?: { register(tag: string, options: { minInterval: number }): Promise<void> };
   };
