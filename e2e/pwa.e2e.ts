@@ -109,7 +109,7 @@ async function checkInstallable(page: Page, appUrl: string, feeds: FeedServer): 
   await cdp.detach();
 }
 
-test('offline, the app starts with its stored items, images, Saved and Favorites; a refresh fails quietly', async ({ page, context, app, feeds }) => {
+test('offline, the app starts with its stored items, images, Saved and Favorites; a refresh fails quietly; the image cache clears', async ({ page, context, app, feeds }) => {
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
   await openArticles(page, app.url, feeds);
@@ -160,6 +160,12 @@ test('offline, the app starts with its stored items, images, Saved and Favorites
 
   expect(feeds.hits(daily.feedPath)).toBe(feedHits);
   expect(feeds.hits(articles[0]!.image!)).toBe(imageHits);
+
+  // Settings → Clear image cache empties the cache the worker fills.
+  await navigateWithDrawer(page, 'Settings');
+  await page.getByRole('button', { name: /Clear image cache/ }).click();
+  await expect(page.getByText('Cache cleared.')).toBeVisible();
+  await expect.poll(() => page.evaluate((name) => caches.has(name), imageCacheName)).toBe(false);
   expect(pageErrors).toEqual([]);
   await context.setOffline(false);
 });
