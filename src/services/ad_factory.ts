@@ -85,7 +85,7 @@ export class AdFactory {
     return ad;
   }
 
-  /** Puts one loading ad in the queue when the spec asks for preloading and the queue is empty. */
+  /** Puts one loading ad in the queue when the placement asks for preloading and the queue is empty. */
   preloadAdIfNeeded(spec: AdSpecs): void {
     if (spec.preload !== true) return;
     if (this._queue.length === 0) {

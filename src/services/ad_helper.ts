@@ -31,7 +31,7 @@ export async function initialize(): Promise<void> {
   sdk.setPlatformViewOption({ usePlatformViews: true, visibilityTracking: false });
 }
 
-/** Asks the factory of the spec's type to have an ad ready. */
+/** Asks the factory of the placement's ad type to have an ad ready. */
 export function preload(spec: AdSpecs): void {
   if (spec.type === 'native') NativeAdFactory.instance.preloadAdIfNeeded(spec);
   else if (spec.type === 'banner') BannerAdFactory.instance.preloadAdIfNeeded(spec);

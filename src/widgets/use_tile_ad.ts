@@ -106,7 +106,7 @@ export interface TileAdOptions extends TileAdKind {
 export function useTileAd({ spec, factory, logWord, log, state: keptState, releaseWhenHidden }: TileAdOptions): TileAdView {
   const [ownState] = useState(() => new TileAdState());
   const state = keptState ?? ownState;
-  // The spec of the latest drawing; a new drawing alone takes no new ad.
+  // The placement of the latest drawing; a new drawing alone takes no new ad.
   const specRef = useRef(spec);
   useLayoutEffect(() => {
     specRef.current = spec;
