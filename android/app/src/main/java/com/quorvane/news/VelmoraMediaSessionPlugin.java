@@ -81,6 +81,8 @@ public class VelmoraMediaSessionPlugin extends Plugin {
     @Nullable
     private String artist;
     private boolean playing;
+    /** Playback has started since the session was last stopped: the notification is up. */
+    private boolean started;
     private String processingState = "idle";
     private final List<Control> controls = new ArrayList<>();
     private int[] compactIndices = new int[0];
@@ -165,11 +167,16 @@ public class VelmoraMediaSessionPlugin extends Plugin {
         getBridge().executeOnMainThread(() -> {
             playing = call.getBoolean("playing", false);
             processingState = call.getString("processingState", "idle");
+            // Controls without a media-button counterpart are left out; the compact indices,
+            // given against the page's list, are moved to the kept controls' places.
             controls.clear();
             JSArray list = call.getArray("controls", new JSArray());
+            int[] keptIndex = new int[list.length()];
             for (int i = 0; i < list.length(); i++) {
+                keptIndex[i] = -1;
                 JSONObject control = list.optJSONObject(i);
-                if (control == null) continue;
+                if (control == null || buttonAction(control.optString("action")) == 0) continue;
+                keptIndex[i] = controls.size();
                 controls.add(new Control(
                         drawable(control.optString("icon"), android.R.drawable.ic_media_play),
                         control.optString("label"),
@@ -179,9 +186,11 @@ public class VelmoraMediaSessionPlugin extends Plugin {
             List<Integer> indices = new ArrayList<>();
             for (int i = 0; i < compact.length() && indices.size() < 3; i++) {
                 int index = compact.optInt(i, -1);
-                if (index >= 0 && index < controls.size()) indices.add(index);
+                if (index >= 0 && index < keptIndex.length && keptIndex[index] >= 0) indices.add(keptIndex[index]);
             }
             compactIndices = indices.stream().mapToInt(Integer::intValue).toArray();
+            // The notification appears with the first playback, not for an episode only loaded.
+            if (playing) started = true;
 
             MediaSessionCompat media = ensureSession();
             media.setPlaybackState(new PlaybackStateCompat.Builder()
@@ -303,7 +312,7 @@ public class VelmoraMediaSessionPlugin extends Plugin {
     }
 
     private void refreshNotification() {
-        if (session == null) return;
+        if (session == null || !started) return;
         Context context = getContext();
         NotificationCompat.Builder builder = new NotificationCompat.Builder(context, channelId)
                 .setSmallIcon(smallIcon)
@@ -323,9 +332,7 @@ public class VelmoraMediaSessionPlugin extends Plugin {
             }
         }
         for (Control control : controls) {
-            long action = buttonAction(control.action);
-            if (action == 0) continue;
-            builder.addAction(control.icon, control.label, MediaButtonReceiver.buildMediaButtonPendingIntent(context, action));
+            builder.addAction(control.icon, control.label, MediaButtonReceiver.buildMediaButtonPendingIntent(context, buttonAction(control.action)));
         }
         builder.setStyle(new MediaStyle().setMediaSession(session.getSessionToken()).setShowActionsInCompactView(compactIndices));
         notification = builder.build();
@@ -348,6 +355,7 @@ public class VelmoraMediaSessionPlugin extends Plugin {
     }
 
     private void stopService() {
+        started = false;
         notification = null;
         VelmoraMediaService service = VelmoraMediaService.running();
         if (service != null) {
