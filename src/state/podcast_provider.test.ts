@@ -10,7 +10,7 @@ import { PodcastProvider } from '#/state/podcast_provider';
 
 const link = (n: number) => `https://pod.example/ep${n}.mp3`;
 
-function episode(n: number, duration?: number): Content {
+function episode(n: number, duration?: number, imageUrl?: string): Content {
   return new Content({
     link: link(n),
     title: `Episode ${n}`,
@@ -18,6 +18,7 @@ function episode(n: number, duration?: number): Content {
     score: 0,
     contentType: 'podcast',
     source: 'The Pod',
+    imageUrl,
     duration,
   });
 }
@@ -188,6 +189,15 @@ describe('PodcastProvider failures', () => {
     await provider.togglePlayPause(episode(2, 600));
     expect(provider.state).toBe('playing');
     expect(provider.currentTrack?.content.link).toBe(link(2));
+  });
+
+  it('plays an episode whose feed image address is relative or malformed, without art', async () => {
+    await provider.restore();
+    for (const [n, imageUrl] of [[1, 'covers/ep1.jpg'], [2, 'http://[broken']] as const) {
+      await provider.togglePlayPause(episode(n, 600, imageUrl));
+      expect(provider.state).toBe('playing');
+      expect(provider.handler?.mediaItem.value?.artUri).toBeUndefined();
+    }
   });
 
   it('survives a stored track that is not valid JSON', async () => {

@@ -196,7 +196,7 @@ export class PodcastProvider extends Observable {
       title: content.title,
       artist: content.source,
       duration: (content.duration ?? 0) * 1000,
-      artUri: content.imageUrl === undefined ? undefined : new URL(content.imageUrl),
+      artUri: artUriOf(content.imageUrl),
       playable: true,
     };
   }
@@ -251,6 +251,16 @@ export class PodcastProvider extends Observable {
   private _unsubscribe(): void {
     for (const unsubscribe of this._subscriptions) unsubscribe();
     this._subscriptions = [];
+  }
+}
+
+/** Feeds may give image addresses that are relative or malformed: the episode then plays without art. */
+function artUriOf(imageUrl: string | undefined): URL | undefined {
+  if (imageUrl === undefined) return undefined;
+  try {
+    return new URL(imageUrl);
+  } catch {
+    return undefined;
   }
 }
 
