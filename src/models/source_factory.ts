@@ -1,5 +1,6 @@
-import { parse, parseDocument } from 'yaml';
+import { parse } from 'yaml';
 import { Source, SourceFormatError, sourceKeys, type SourceMap } from '#/models/source';
+import { readYamlList } from '#/models/yaml_list';
 
 /**
  * The source list's YAML form: a sequence of mappings with the thirteen keys of `SourceMap`.
@@ -8,19 +9,11 @@ import { Source, SourceFormatError, sourceKeys, type SourceMap } from '#/models/
 
 /** Reads a source list. Fails on text that is not YAML, a top level that is not a sequence, or any bad element. */
 export function fromYaml(text: string): Source[] {
-  const doc = parseDocument(text, { version: '1.2', schema: 'core', uniqueKeys: true, prettyErrors: false });
-  const [firstError] = doc.errors;
-  if (firstError !== undefined) throw new SourceFormatError(`the source list is not valid YAML: ${firstError.message}`);
-  // The alias limit stops documents that expand to billions of nodes ("billion laughs").
-  const data: unknown = doc.toJS({ maxAliasCount: 100 });
-  if (!Array.isArray(data)) throw new SourceFormatError('the source list must be a YAML sequence');
-  return data.map((element, index) => {
-    try {
-      return Source.fromMap(element);
-    } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      throw new SourceFormatError(`source ${index + 1}: ${message}`, { cause: error });
-    }
+  return readYamlList(text, {
+    listName: 'source list',
+    elementName: 'source',
+    readElement: (element) => Source.fromMap(element),
+    makeError: (message, options) => new SourceFormatError(message, options),
   });
 }
 
