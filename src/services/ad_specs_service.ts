@@ -1,9 +1,8 @@
 import type { AdSpecs } from '#/models/ad_specs';
 import { AdSpecsList } from '#/models/ad_specs_list';
 import { deploymentConfig } from '#/platform/config';
-import { httpGet } from '#/platform/http';
 import { getLogger } from '#/platform/logger';
-import { decodeSourcesBody } from '#/services/sources_service';
+import { fetchServerList } from '#/services/sources_service';
 import { SettingsProvider } from '#/state/settings_provider';
 
 /**
@@ -27,19 +26,14 @@ export function serverAdSpecsUrl(): string {
 }
 
 /** The server's list; empty when nothing usable was fetched. Never fails. */
-export async function fetchAdSpecs(): Promise<AdSpecs[]> {
-  try {
-    const response = await httpGet(serverAdSpecsUrl(), { timeoutMs: AD_SPECS_TIMEOUT_MS });
-    if (response.status !== 200) {
-      log().e('Failed to retrieve ad specs from CDN', new TextDecoder().decode(response.body));
-      return [];
-    }
-    // The same character-set rule as the source list: UTF-8, US-ASCII, else ISO-8859-1; bad bytes fail.
-    return AdSpecsList.fromYaml(decodeSourcesBody(response.body, response.headers['content-type']));
-  } catch (error) {
-    log().e('Failed to retrieve ad specs from CDN', error);
-    return [];
-  }
+export function fetchAdSpecs(): Promise<AdSpecs[]> {
+  // The same character-set rule as the source list: UTF-8, US-ASCII, else ISO-8859-1; bad bytes fail.
+  return fetchServerList(serverAdSpecsUrl(), {
+    timeoutMs: AD_SPECS_TIMEOUT_MS,
+    parse: AdSpecsList.fromYaml,
+    failureMessage: 'Failed to retrieve ad specs from CDN',
+    logger: log(),
+  });
 }
 
 /** Replaces the stored list by the server's, when it has any spec. Never fails. */

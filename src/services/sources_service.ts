@@ -2,7 +2,7 @@ import type { Source } from '#/models/source';
 import { SourceFactory } from '#/models/source_factory';
 import { deploymentConfig } from '#/platform/config';
 import { httpGet } from '#/platform/http';
-import { getLogger } from '#/platform/logger';
+import { getLogger, type Logger } from '#/platform/logger';
 import { SettingsProvider } from '#/state/settings_provider';
 
 /**
@@ -54,19 +54,37 @@ export function decodeSourcesBody(bytes: Uint8Array, contentType: string | undef
   return text;
 }
 
-/** The server's source list; empty when nothing usable was fetched. Never fails. */
-export async function fetchSources(): Promise<Source[]> {
+/**
+ * GETs one of the content server's YAML lists and reads it with `parse`. Any status but 200, and
+ * any failure (network, decoding, a list that does not read), logs `failureMessage` at error
+ * level (with the body or the failure) and gives an empty list. Never fails.
+ */
+export async function fetchServerList<T>(
+  url: string,
+  options: { timeoutMs: number; parse: (text: string) => T[]; failureMessage: string; logger: Logger },
+): Promise<T[]> {
+  const { timeoutMs, parse, failureMessage, logger: listLog } = options;
   try {
-    const response = await httpGet(serverSourcesUrl(), { timeoutMs: SOURCES_TIMEOUT_MS });
+    const response = await httpGet(url, { timeoutMs });
     if (response.status !== 200) {
-      log().e('Failed to retrieve sources from CDN', new TextDecoder().decode(response.body));
+      listLog.e(failureMessage, new TextDecoder().decode(response.body));
       return [];
     }
-    return SourceFactory.fromYaml(decodeSourcesBody(response.body, response.headers['content-type']));
+    return parse(decodeSourcesBody(response.body, response.headers['content-type']));
   } catch (error) {
-    log().e('Failed to retrieve sources from CDN', error);
+    listLog.e(failureMessage, error);
     return [];
   }
+}
+
+/** The server's source list; empty when nothing usable was fetched. Never fails. */
+export function fetchSources(): Promise<Source[]> {
+  return fetchServerList(serverSourcesUrl(), {
+    timeoutMs: SOURCES_TIMEOUT_MS,
+    parse: SourceFactory.fromYaml,
+    failureMessage: 'Failed to retrieve sources from CDN',
+    logger: log(),
+  });
 }
 
 /** Merges the server's list into the stored one; the number of server sources inserted or updated. Never fails. */
