@@ -13,6 +13,7 @@ import type { Content } from '#/models/content';
 import { ContentFilter } from '#/models/content_filter';
 import { ContentLoader } from '#/services/content_loader';
 import { ContentProvider } from '#/state/content_provider';
+import { ProgressProvider } from '#/state/progress_provider';
 import { SettingsProvider } from '#/state/settings_provider';
 import { useObservable } from '#/state/use_observable';
 import { getLogger } from '#/platform/logger';
@@ -31,6 +32,8 @@ let logger: ReturnType<typeof getLogger> | undefined;
 const log = () => (logger ??= getLogger('content_page'));
 
 export const SCANNING_TEXT = 'Scanning all content publishers...';
+/** An empty section once every load has ended: the feeds gave nothing (offline, or no sources on). */
+export const NOTHING_LOADED_TEXT = 'No items could be loaded. Check your internet connection or the sources in the settings, then pull down to try again.';
 
 /** Shows the section's stored items at once and loads its feeds live when needed. */
 export async function loadContent(contentType: string, force = false, query?: string): Promise<void> {
@@ -89,11 +92,19 @@ export function OrderButton({ contentType }: { contentType: string }) {
   );
 }
 
-function GridArea({ contentType, onScrollToTop }: { contentType: string; onScrollToTop: () => void }) {
+function GridArea({ contentType, loadsRunning, onScrollToTop }: { contentType: string; loadsRunning: boolean; onScrollToTop: () => void }) {
   const group = useObservable(ContentProvider.instance).groupOf(contentType);
+  const liveLoadRunning = useObservable(ProgressProvider.instance).progressOf(contentType) !== undefined;
   const query = group?.filter.query;
+  // The spinner stays only while something may still bring items; a load that ended empty says so.
   const emptyView =
-    query !== undefined && query !== '' ? <Typography>{'No items found containing "' + query + '"'}</Typography> : <CircularLoadIndicator text={SCANNING_TEXT} />;
+    query !== undefined && query !== '' ? (
+      <Typography>{'No items found containing "' + query + '"'}</Typography>
+    ) : loadsRunning || liveLoadRunning ? (
+      <CircularLoadIndicator text={SCANNING_TEXT} />
+    ) : (
+      <Typography>{NOTHING_LOADED_TEXT}</Typography>
+    );
   const itemMenuBuilder = useCallback((content: Content) => <ContentItemMenu content={content} menuContext={MenuContext.section} />, []);
   return (
     <ContentGridWrapper
@@ -115,11 +126,20 @@ interface ContentPageProps {
 export function ContentPage({ contentType, title }: ContentPageProps) {
   const isPodcast = contentType === 'podcast';
   const queryRef = useRef<string | undefined>(undefined);
+  // Loads started by this page that have not ended; the first is the one every new page starts.
+  const [runningLoads, setRunningLoads] = useState(1);
+  const firstLoadCounted = useRef(true);
+  const trackLoad = useCallback((load: () => Promise<void>, alreadyCounted = false): Promise<void> => {
+    if (!alreadyCounted) setRunningLoads((n) => n + 1);
+    return load().finally(() => setRunningLoads((n) => Math.max(0, n - 1)));
+  }, []);
 
   // Each new page starts one load (the route builds a new page on every navigation to it).
   useEffect(() => {
-    loadContent(contentType).catch((error: unknown) => log().e('Loading ' + contentType + ' failed', error));
-  }, [contentType]);
+    const counted = firstLoadCounted.current;
+    firstLoadCounted.current = false;
+    trackLoad(() => loadContent(contentType), counted).catch((error: unknown) => log().e('Loading ' + contentType + ' failed', error));
+  }, [contentType, trackLoad]);
 
   // Back in the foreground, a stale section reloads live, unless a search is showing.
   useEffect(
@@ -137,14 +157,14 @@ export function ContentPage({ contentType, title }: ContentPageProps) {
   const onSearch = useCallback(
     (query: string | undefined) => {
       queryRef.current = query;
-      loadContent(contentType, false, query).catch((error: unknown) => log().e('Search failed', error));
+      trackLoad(() => loadContent(contentType, false, query)).catch((error: unknown) => log().e('Search failed', error));
     },
-    [contentType],
+    [contentType, trackLoad],
   );
   const onScrollToTop = useCallback(() => {
-    loadContent(contentType).catch((error: unknown) => log().e('Reload failed', error));
-  }, [contentType]);
-  const onRefresh = useCallback(() => loadContent(contentType, true), [contentType]);
+    trackLoad(() => loadContent(contentType)).catch((error: unknown) => log().e('Reload failed', error));
+  }, [contentType, trackLoad]);
+  const onRefresh = useCallback(() => trackLoad(() => loadContent(contentType, true)), [contentType, trackLoad]);
 
   return (
     <TopLevelScaffold
@@ -153,7 +173,7 @@ export function ContentPage({ contentType, title }: ContentPageProps) {
       <PageBodyPadding>
         <LinearLoadProgress contentType={contentType} />
         <PullToRefresh onRefresh={onRefresh}>
-          <GridArea contentType={contentType} onScrollToTop={onScrollToTop} />
+          <GridArea contentType={contentType} loadsRunning={runningLoads > 0} onScrollToTop={onScrollToTop} />
         </PullToRefresh>
         {isPodcast && <PodcastWrapper />}
       </PageBodyPadding>

@@ -71,10 +71,24 @@ describe('ContentPage', () => {
     await waitFor(() => expect(ContentProvider.instance.groupOf('podcast')).toBeDefined());
   });
 
-  it('shows the scanning spinner while the section is empty without a search', async () => {
+  it('shows the scanning spinner while an empty section may still load, and says so once nothing came', async () => {
+    // Another live load of the section is running (the background refresh, say).
+    ProgressProvider.instance.setValue('article', 0.5);
+    const logs = captureLogs();
     renderAt('/articles', <ContentPage contentType="article" title="Articles" />);
-    await waitFor(() => expect(ContentProvider.instance.groupOf('article')).toBeDefined());
     expect(screen.getByText('Scanning all content publishers...')).toBeTruthy();
+    // The page's own load has ended at the loader's guard; the other load still runs.
+    await waitFor(() => expect(logs.messages('warning')).toContain('Another load task is already running for content type article'));
+    logs.stop();
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(screen.getByText('Scanning all content publishers...')).toBeTruthy();
+
+    // That load has ended without items: no endless spinner.
+    act(() => ProgressProvider.instance.setValue('article', undefined));
+    expect(await screen.findByText(/^No items could be loaded\./)).toBeTruthy();
+    expect(screen.queryByText('Scanning all content publishers...')).toBeNull();
   });
 
   it('stores a new sort order and reloads; the checked option or a dismissal does nothing', async () => {
