@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, screen } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AboutPage, appShareText, contactEmail, encodeQueryParameters, privacyUrl, shareAnchor } from '#/pages/about_page';
 import { setAppInfoForTesting } from '#/platform/app_info';
 import { deploymentConfig } from '#/platform/config';
 import { shareText } from '#/platform/share';
 import { launchUrl } from '#/platform/url_launcher';
+import { snackBarQueue } from '#/widgets/snack_bar';
 import { renderAt, startSettings } from '#/widgets/settings/testing';
 
 // No share sheet or other applications exist in a test process: record what would be handed over.
@@ -61,6 +62,18 @@ describe('AboutPage', () => {
     expect(vi.mocked(launchUrl)).toHaveBeenLastCalledWith(privacyUrl());
     // The drawer is there, as on every top-level screen.
     expect(screen.getByRole('button', { name: 'Open navigation menu' })).toBeTruthy();
+  });
+
+  it('says where the text went when there is no share sheet and it was copied instead', async () => {
+    await startSettings([]);
+    renderAt(<AboutPage />, '/about');
+    const shown = vi.spyOn(snackBarQueue, 'show');
+    await userEvent.click(screen.getByRole('button', { name: 'Share the app' }));
+    expect(shown).not.toHaveBeenCalled();
+    vi.mocked(shareText).mockResolvedValueOnce('copied');
+    await userEvent.click(screen.getByRole('button', { name: 'Share the app' }));
+    await waitFor(() => expect(shown).toHaveBeenCalledWith('Copied to clipboard'));
+    shown.mockRestore();
   });
 
   it('leaves the version line empty when the device cannot tell', async () => {

@@ -12,6 +12,7 @@ import { shareText, type AnchorRect } from '#/platform/share';
 import { launchUrl } from '#/platform/url_launcher';
 import { viewportSize } from '#/platform/viewport';
 import { sharePageUrl } from '#/widgets/item_text';
+import { showSnackBar } from '#/widgets/snack_bar';
 import { PageAppBar, TopLevelScaffold } from '#/widgets/top_level_scaffold';
 
 export const productName = 'Velmora';
@@ -77,8 +78,10 @@ export function AboutPage() {
   }, []);
 
   const share = () => {
-    // Nothing waits for the sheet.
-    void shareText(appShareText(), shareAnchor(viewportSize().width), productName);
+    // Nothing waits for the sheet; a browser without one copied the text, so say where it went.
+    void shareText(appShareText(), shareAnchor(viewportSize().width), productName).then((outcome) => {
+      if (outcome === 'copied') showSnackBar('Copied to clipboard');
+    });
   };
 
   return (
