@@ -10,6 +10,7 @@ import {
   type SqliteResultMap,
   type SqliteWorkerMessage,
 } from '#/platform/sqlite_worker_protocol';
+import { startSqliteWorker, takeStartedSqliteWorker } from '#/platform/sqlite_web_boot';
 
 interface Pending {
   resolve(value: unknown): void;
@@ -22,13 +23,20 @@ class SqliteWorkerClient {
   private _nextId = 1;
 
   constructor() {
-    this._worker = new Worker(new URL('../workers/sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+    const started = takeStartedSqliteWorker();
+    this._worker = started?.worker ?? startSqliteWorker();
     this._worker.onmessage = (event: MessageEvent<SqliteWorkerMessage>) => this._receive(event.data);
-    this._worker.onerror = (event) => {
-      const error = new Error(`SQLite worker failed: ${event.message}`);
-      for (const pending of this._pending.values()) pending.reject(error);
-      this._pending.clear();
-    };
+    this._worker.onerror = (event) => this._fail(String(event.message));
+    for (const event of started?.early ?? []) {
+      if (event.kind === 'error') this._fail(event.message);
+      else this._receive(event.data as SqliteWorkerMessage);
+    }
+  }
+
+  private _fail(message: string): void {
+    const error = new Error(`SQLite worker failed: ${message}`);
+    for (const pending of this._pending.values()) pending.reject(error);
+    this._pending.clear();
   }
 
   private _receive(message: SqliteWorkerMessage): void {

@@ -1,0 +1,42 @@
+/**
+ * The browser's SQLite worker, started the moment the app's code begins to run (the first import
+ * of the entry module), so that loading the WebAssembly and opening the file pool run while the
+ * rest of the app is still being evaluated instead of after it.
+ *
+ * The page's SQLite client (`sqlite_web.ts`) takes the started worker over. Whatever the worker
+ * reports before that (a "locked" notice, a failure) is kept and handed over with it.
+ */
+import { Capacitor } from '@capacitor/core';
+
+/** What the worker reported before the client took it over. */
+export type EarlyWorkerEvent = { readonly kind: 'message'; readonly data: unknown } | { readonly kind: 'error'; readonly message: string };
+
+export interface StartedSqliteWorker {
+  readonly worker: Worker;
+  /** In the order they arrived. */
+  readonly early: readonly EarlyWorkerEvent[];
+}
+
+export function startSqliteWorker(): Worker {
+  return new Worker(new URL('../workers/sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+}
+
+function startEarly(): StartedSqliteWorker | undefined {
+  // Android and iOS use the device's SQLite; outside a browser there is no worker to start.
+  if (typeof Worker !== 'function' || Capacitor.isNativePlatform()) return undefined;
+  const worker = startSqliteWorker();
+  const early: EarlyWorkerEvent[] = [];
+  worker.onmessage = (event: MessageEvent) => early.push({ kind: 'message', data: event.data });
+  // A worker that cannot load gives a plain event, without a message.
+  worker.onerror = (event: ErrorEvent) => early.push({ kind: 'error', message: String(event.message) });
+  return { worker, early };
+}
+
+let started = startEarly();
+
+/** The worker started at load, once: later calls get undefined. */
+export function takeStartedSqliteWorker(): StartedSqliteWorker | undefined {
+  const taken = started;
+  started = undefined;
+  return taken;
+}
