@@ -1,16 +1,20 @@
+import { lazy } from 'react';
 import { useLocation } from 'react-router';
 import { SavedContentType } from '#/models/saved_content_type';
-import { AboutPage } from '#/pages/about_page';
-import { ArticleReaderRoute } from '#/pages/article_reader_page';
 import { ContentPage } from '#/pages/content_page';
-import { OnboardingPage } from '#/pages/onboarding/onboarding_page';
 import { SavedContentPage } from '#/pages/saved_content_page';
-import { SettingsPage } from '#/pages/settings_page';
-import { SourceEditPage } from '#/pages/source_edit_page';
-import { SourceListPage } from '#/pages/source_list_page';
-import { SourcePreviewPage } from '#/pages/source_preview_page';
 import { READER_ROUTE } from '#/widgets/use_open_context';
 import type { RouteTable } from '#/router/route_table';
+
+// The section screens are in the app's first chunk, so a start shows its tiles without waiting
+// for another download; the other screens load when first visited.
+const AboutPage = lazy(() => import('#/pages/about_page').then((m) => ({ default: m.AboutPage })));
+const ArticleReaderRoute = lazy(() => import('#/pages/article_reader_page').then((m) => ({ default: m.ArticleReaderRoute })));
+const OnboardingPage = lazy(() => import('#/pages/onboarding/onboarding_page').then((m) => ({ default: m.OnboardingPage })));
+const SettingsPage = lazy(() => import('#/pages/settings_page').then((m) => ({ default: m.SettingsPage })));
+const SourceEditPage = lazy(() => import('#/pages/source_edit_page').then((m) => ({ default: m.SourceEditPage })));
+const SourceListPage = lazy(() => import('#/pages/source_list_page').then((m) => ({ default: m.SourceListPage })));
+const SourcePreviewPage = lazy(() => import('#/pages/source_preview_page').then((m) => ({ default: m.SourcePreviewPage })));
 
 export type { RouteBuilder, RouteTable } from '#/router/route_table';
 
