@@ -1,0 +1,43 @@
+import type { Plugin } from 'vite';
+
+/**
+ * The page's entry module starts the SQLite worker and only then imports the app (`src/main.tsx`),
+ * so the browser would only learn of the app's chunk, its imports and its styles once the entry has
+ * run. This names them in index.html (`modulepreload` and the stylesheets), so they download and
+ * compile while the entry loads. Build only: the development server serves modules one by one.
+ */
+export function appPreloadPlugin(appModule = '/src/main.tsx'): Plugin {
+  let base = '/';
+  return {
+    name: 'velmora-app-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).flatMap((output) => (output.type === 'chunk' ? [output] : []));
+        const app = chunks.find((chunk) => chunk.facadeModuleId?.replaceAll('\\', '/').endsWith(appModule));
+        if (!app) throw new Error(`${appModule} is not a chunk of its own in this build`);
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (fileName: string): void => {
+          const chunk = byName.get(fileName);
+          if (!chunk || scripts.has(fileName) || chunk.isEntry) return;
+          scripts.add(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          chunk.imports.forEach(visit);
+        };
+        visit(app.fileName);
+        return [
+          ...[...styles].map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + href }, injectTo: 'head' as const })),
+          ...[...scripts].map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + href }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
