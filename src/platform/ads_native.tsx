@@ -15,6 +15,11 @@ import { getLogger } from '#/platform/logger';
 
 const log = getLogger('ads_native');
 
+/** The plugins refuse calls on views that are gone or were never shown; that is no reason to fail. */
+function refused(what: string): (error: unknown) => void {
+  return (error) => log.w(`The ad plugin did not ${what}`, error);
+}
+
 interface NativeAdPlugin {
   load(options: { adId: string; templateType: string; testingDevices: string[] }): Promise<{ adViewId: string }>;
   show(options: { adViewId: string; x: number; y: number; width: number; height: number }): Promise<void>;
@@ -55,7 +60,7 @@ class BannerSdkAd extends NativeSdkAd {
     this._handles.push(
       AdMob.addListener(BannerAdPluginEvents.Loaded, () => {
         if (overlay.owner !== this) return;
-        void AdMob.hideBanner();
+        AdMob.hideBanner().catch(refused('hide the banner'));
         listener.onAdLoaded(this);
       }),
       AdMob.addListener(BannerAdPluginEvents.FailedToLoad, (error: AdMobError) => {
@@ -75,7 +80,7 @@ class BannerSdkAd extends NativeSdkAd {
   place(rect: DOMRect | undefined): void {
     if (this.released) return;
     if (rect === undefined) {
-      if (overlay.owner === this) void AdMob.hideBanner();
+      if (overlay.owner === this) AdMob.hideBanner().catch(refused('hide the banner'));
       return;
     }
     overlay.owner = this;
@@ -83,10 +88,10 @@ class BannerSdkAd extends NativeSdkAd {
   }
 
   protected _onRelease(): void {
-    for (const handle of this._handles) void handle.then((h) => h.remove());
+    for (const handle of this._handles) handle.then((h) => h.remove()).catch(refused('remove a banner listener'));
     if (overlay.owner === this) {
       overlay.owner = undefined;
-      void AdMob.removeBanner();
+      AdMob.removeBanner().catch(refused('remove the banner'));
     }
   }
 }
@@ -110,15 +115,19 @@ class NativeTemplateAd extends NativeSdkAd {
   }
 
   place(rect: DOMRect | undefined): void {
-    void this._viewId.then((adViewId) => {
-      if (adViewId === undefined || this.released) return;
-      if (rect === undefined) return VelmoraNativeAd.hide({ adViewId });
-      return VelmoraNativeAd.show({ adViewId, x: rect.left, y: rect.top, width: rect.width, height: rect.height });
-    });
+    this._viewId
+      .then((adViewId) => {
+        if (adViewId === undefined || this.released) return;
+        if (rect === undefined) return VelmoraNativeAd.hide({ adViewId });
+        return VelmoraNativeAd.show({ adViewId, x: rect.left, y: rect.top, width: rect.width, height: rect.height });
+      })
+      .catch(refused(rect === undefined ? 'hide the native ad' : 'show the native ad'));
   }
 
   protected _onRelease(): void {
-    void this._viewId.then((adViewId) => (adViewId === undefined ? undefined : VelmoraNativeAd.release({ adViewId })));
+    this._viewId
+      .then((adViewId) => (adViewId === undefined ? undefined : VelmoraNativeAd.release({ adViewId })))
+      .catch(refused('release the native ad'));
   }
 }
 
