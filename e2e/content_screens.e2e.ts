@@ -198,6 +198,8 @@ test('@tablet save, favorite and copy from the menu; remove from Saved after con
 
   await openItemMenu(page, title);
   await expect(page.getByRole('menu').getByRole('menuitem')).toHaveText(['Share', 'Save for later', 'Add favorite', 'Copy']);
+  // Full-height entries on tablets too, where the toolkit's menus are denser.
+  for (const entry of await page.getByRole('menu').getByRole('menuitem').all()) await expect(entry).toHaveCSS('min-height', '48px');
   await page.getByRole('menuitem', { name: 'Save for later' }).click();
   await expect(page.getByText('Added to Saved items')).toBeVisible();
   // Choosing a menu entry does not open the item.

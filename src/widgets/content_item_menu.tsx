@@ -142,8 +142,9 @@ export function ContentItemMenu({ content, menuContext }: { content: Content; me
         <MoreHorizIcon />
       </IconButton>
       <Menu anchorEl={anchorEl} open={anchorEl !== null} onClose={() => setAnchorEl(null)} onClick={stop} onMouseDown={stop} onTouchStart={stop}>
+        {/* 48 px on every width: the menu item's own style drops to its text height from the sm breakpoint. */}
         {buildMenuItems(menuContext).map((entry) => (
-          <MenuItem key={entry.action} sx={{ minHeight: 48 }} onClick={(event) => choose(event, entry.action)}>
+          <MenuItem key={entry.action} sx={{ minHeight: { xs: 48, sm: 48 } }} onClick={(event) => choose(event, entry.action)}>
             {entry.label}
           </MenuItem>
         ))}
