@@ -16,7 +16,7 @@ export function appPreloadPlugin(appModule = '/src/main.tsx'): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, context) {
+      handler(html, context) {
         const bundle = context.bundle;
         if (!bundle) return [];
         const chunks = Object.values(bundle).flatMap((output) => (output.type === 'chunk' ? [output] : []));
@@ -33,9 +33,11 @@ export function appPreloadPlugin(appModule = '/src/main.tsx'): Plugin {
           chunk.imports.forEach(visit);
         };
         visit(app.fileName);
+        // The entry's own imports are named already.
+        const named = (href: string) => html.includes(`"${base}${href}"`);
         return [
-          ...[...styles].map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + href }, injectTo: 'head' as const })),
-          ...[...scripts].map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + href }, injectTo: 'head' as const })),
+          ...[...styles].filter((href) => !named(href)).map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + href }, injectTo: 'head' as const })),
+          ...[...scripts].filter((href) => !named(href)).map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + href }, injectTo: 'head' as const })),
         ];
       },
     },
