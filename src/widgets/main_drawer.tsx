@@ -68,8 +68,12 @@ function FitWidthText({ text, fontSize, fontWeight }: { text: string; fontSize: 
         setScale(scaleRef.current);
       }
     };
-    fit();
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') {
+      fit();
+      return;
+    }
+    // The observer's first call comes after the browser's own layout of the frame, before it is
+    // painted; measuring here at once would force an extra layout of the whole page at start.
     const observer = new ResizeObserver(fit);
     observer.observe(box);
     return () => observer.disconnect();
