@@ -14,7 +14,8 @@ export function PreferencesWrapper({ onDone, onPrevious }: { onDone: () => void;
         <BottomBar pageIndex={2} left={<Button onClick={onPrevious}>Previous</Button>} right={<Button onClick={onDone}>Done</Button>} />
       }
     >
-      <List>
+      {/* As wide as the same rows on the settings screen, so a tablet keeps each switch near its text. */}
+      <List sx={{ maxWidth: 900, mx: 'auto' }}>
         <ThemeTile />
         <StartScreenTile />
         <BackgroundFetchTile />
