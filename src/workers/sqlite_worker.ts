@@ -78,10 +78,35 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   }
 }
 
+/**
+ * Runs the kinds of statement a start runs (a transaction, an indexed read in order) once on a
+ * throw-away database in memory. The engine compiles its WebAssembly functions on first use; this
+ * has that happen while the file pool opens, instead of in the first reads of the stored items.
+ */
+function warmUp(sqlite3: Sqlite3Static): void {
+  const db = new sqlite3.oo1.DB(':memory:');
+  try {
+    db.exec(
+      'create table t (k text primary key not null, n int not null, s text); create index t_s_n on t (s asc, n desc); ' +
+        "begin immediate; insert into t values ('a', 1, 'x'), ('b', 2, 'x'), ('c', 3, 'y'); pragma user_version; commit",
+    );
+    db.exec({ sql: 'select * from t where s = ? order by n desc', bind: ['x'], rowMode: 'object', returnValue: 'resultRows' });
+  } finally {
+    db.close();
+  }
+}
+
 const ready: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> = (async () => {
   const sqlite3 = await sqlite3InitModule();
-  const pool = await installPool(sqlite3);
-  return { sqlite3, pool };
+  // Started first: its file-system calls go on while the warm-up runs.
+  const pool = installPool(sqlite3);
+  try {
+    warmUp(sqlite3);
+  } catch (error) {
+    // Only a head start; the real statements report their own errors.
+    console.warn('SQLite warm-up failed', error);
+  }
+  return { sqlite3, pool: await pool };
 })();
 // Reported to each request; keep an unhandled rejection out of the console.
 ready.catch(() => undefined);
