@@ -234,3 +234,26 @@ test('an episode whose audio is missing leaves the player usable', async ({ page
   await expect(panel(page).getByTestId('podcast-title')).toHaveText(first.title);
   await advancesPast(page, 1);
 });
+
+test('a message shown while an episode is current sits above the player, not over it @tablet', async ({ page, app, feeds }) => {
+  await openPodcasts(page, app.url, feeds, [first, second]);
+  await page.getByText(first.title).click();
+  await expect(panel(page)).toBeVisible();
+
+  const tile = page.getByTestId('content-tile').filter({ hasText: second.title });
+  await tile.getByRole('button', { name: 'Item menu', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Save for later' }).click();
+  const message = page.getByRole('status').filter({ hasText: 'Added to Saved items' });
+  await expect(message).toBeVisible();
+  // Measured once it has grown to its full size (it stays up for 4 seconds).
+  await expect(message).toHaveCSS('transform', 'none', { timeout: 2000 });
+  const messageBox = (await message.boundingBox())!;
+  const panelBox = (await panel(page).boundingBox())!;
+  expect(messageBox.y + messageBox.height).toBeLessThanOrEqual(panelBox.y);
+  await expect(panel(page).getByRole('button', { name: /^(Play|Pause)$/ })).toBeVisible();
+
+  // Once the panel has gone, the message goes back down to the bottom edge.
+  await panel(page).getByRole('button', { name: 'Stop' }).click();
+  await expect(panel(page)).toHaveCount(0);
+  await expect.poll(async () => (await message.boundingBox())?.y ?? 0, { timeout: 2000 }).toBeGreaterThan(panelBox.y);
+});

@@ -3,6 +3,7 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { Observable } from '#/state/observable';
 import { useObservable } from '#/state/use_observable';
+import { BottomPanelInset } from '#/widgets/bottom_panel_inset';
 
 /** How long a message stays up. */
 export const snackBarDurationMs = 4000;
@@ -69,8 +70,9 @@ export function showSnackBar(message: string): void {
 }
 
 /** The place the messages appear; mounted once, at the root of the app. */
-export function SnackBarHost({ queue = snackBarQueue }: { queue?: SnackBarQueue }) {
+export function SnackBarHost({ queue = snackBarQueue, inset = BottomPanelInset.instance }: { queue?: SnackBarQueue; inset?: BottomPanelInset }) {
   useObservable(queue);
+  useObservable(inset);
   const entry = queue.current;
   if (entry === undefined) return null;
   return (
@@ -79,6 +81,7 @@ export function SnackBarHost({ queue = snackBarQueue }: { queue?: SnackBarQueue 
       open={queue.isOpen}
       autoHideDuration={snackBarDurationMs}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ bottom: bottomOffset(inset.height) }}
       onClose={(_event, reason) => {
         // A tap elsewhere leaves the message up; it goes after its time or when swiped away.
         if (reason !== 'clickaway') queue.close();
@@ -88,6 +91,15 @@ export function SnackBarHost({ queue = snackBarQueue }: { queue?: SnackBarQueue 
       <SwipeableMessage message={entry.message} onDismiss={() => queue.close()} />
     </Snackbar>
   );
+}
+
+/**
+ * The message's distance from the bottom edge: clear of the home indicator, or just above a
+ * docked panel, which already takes up that inset itself.
+ */
+function bottomOffset(panelHeight: number) {
+  if (panelHeight > 0) return { xs: `${panelHeight + 8}px`, sm: `${panelHeight + 24}px` };
+  return { xs: 'calc(8px + env(safe-area-inset-bottom))', sm: 'calc(24px + env(safe-area-inset-bottom))' };
 }
 
 interface SwipeableMessageProps {

@@ -1,8 +1,11 @@
+import { useRef } from 'react';
 import Box from '@mui/material/Box';
 import { ThemeProvider } from '@mui/material/styles';
+import type { Track } from '#/models/track';
 import { PodcastProvider } from '#/state/podcast_provider';
 import { SettingsProvider } from '#/state/settings_provider';
 import { useObservable } from '#/state/use_observable';
+import { usePublishBottomPanelHeight } from '#/widgets/bottom_panel_inset';
 import { LargeController } from '#/widgets/podcast/large_controller';
 
 /** The player panel: present only while an episode is current. */
@@ -11,23 +14,33 @@ export function PodcastWrapper() {
   const settings = useObservable(SettingsProvider.instance);
   const track = podcasts.currentTrack;
   if (!track) return null;
-  const accent = settings.accentTheme;
   return (
-    <ThemeProvider theme={accent}>
-      <Box
-        component="section"
-        aria-label="Podcast player"
-        data-testid="podcast-player"
-        sx={{
-          bgcolor: 'primary.main',
-          color: 'primary.contrastText',
-          pb: 'env(safe-area-inset-bottom)',
-          pl: 'env(safe-area-inset-left)',
-          pr: 'env(safe-area-inset-right)',
-        }}
-      >
-        <LargeController track={track} />
-      </Box>
+    <ThemeProvider theme={settings.accentTheme}>
+      <PlayerPanel track={track} />
     </ThemeProvider>
+  );
+}
+
+/** Mounted with the current episode, so its height is published from the first frame it shows. */
+function PlayerPanel({ track }: { readonly track: Track }) {
+  const panelRef = useRef<HTMLElement>(null);
+  // Messages at the bottom of the screen move up while the panel is shown.
+  usePublishBottomPanelHeight(panelRef);
+  return (
+    <Box
+      ref={panelRef}
+      component="section"
+      aria-label="Podcast player"
+      data-testid="podcast-player"
+      sx={{
+        bgcolor: 'primary.main',
+        color: 'primary.contrastText',
+        pb: 'env(safe-area-inset-bottom)',
+        pl: 'env(safe-area-inset-left)',
+        pr: 'env(safe-area-inset-right)',
+      }}
+    >
+      <LargeController track={track} />
+    </Box>
   );
 }
