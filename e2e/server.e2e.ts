@@ -1,4 +1,4 @@
-import { demoWav } from '../tools/demo_feeds';
+import { audioSeconds, demoWav } from '../tools/demo_feeds';
 import { expect, test } from './fixtures';
 
 test('every app route loads on reload, and the app config names this server', async ({ app, page }) => {
@@ -31,7 +31,7 @@ test('audio served by the fixture feed server can be seeked', async ({ feeds, pa
     await new Promise((resolve) => audio.addEventListener('seeked', resolve, { once: true }));
     return { position: audio.currentTime, duration: audio.duration, seekableEnd: audio.seekable.length ? audio.seekable.end(0) : 0 };
   });
-  expect(position.duration).toBeCloseTo(12, 0);
-  expect(position.seekableEnd).toBeCloseTo(12, 0);
+  expect(position.duration).toBeCloseTo(audioSeconds, 0);
+  expect(position.seekableEnd).toBeCloseTo(audioSeconds, 0);
   expect(position.position).toBeCloseTo(9, 0);
 });

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SourceFactory } from '#/models/source_factory';
 import type { Source } from '#/models/source';
 import { toParserParams, parserProxy } from '#/services/parser_proxy';
-import { audioBytes, demoDir, demoFeedNames, renderDemoText, startDemoFeedServer, type DemoFeedServer } from './demo_feeds';
+import { audioBytes, audioSeconds, demoDir, demoFeedNames, renderDemoText, startDemoFeedServer, type DemoFeedServer } from './demo_feeds';
 
 let server: DemoFeedServer;
 let sources: Source[];
@@ -44,7 +44,10 @@ describe('the demo feed server', () => {
         expect(await image.text()).toMatch(/^<svg /);
       }
       if (source.contentType === 'podcast') {
-        for (const item of items) expect(item.link, item.title).toMatch(/\/audio\/[a-z0-9-]+\.wav$/);
+        for (const item of items) {
+          expect(item.link, item.title).toMatch(/\/audio\/[a-z0-9-]+\.wav$/);
+          expect(item.duration, item.title).toBe(audioSeconds);
+        }
       } else {
         const pageResponse = await fetch(items[0]?.link ?? '');
         expect(await pageResponse.text()).toContain('property="og:image"');
@@ -58,6 +61,8 @@ describe('the demo feed server', () => {
     expect(whole.length).toBe(audioBytes);
     expect(whole.subarray(0, 4).toString('ascii')).toBe('RIFF');
     expect(whole.subarray(8, 12).toString('ascii')).toBe('WAVE');
+    // As long as the feeds say: data bytes over bytes per second.
+    expect(whole.readUInt32LE(40) / whole.readUInt32LE(28)).toBe(audioSeconds);
     // Not silence: the samples swing well away from zero.
     const samples = Array.from({ length: 2000 }, (_, i) => Math.abs(whole.readInt16LE(44 + 2 * (5000 + i))));
     expect(Math.max(...samples)).toBeGreaterThan(3000);

@@ -14,10 +14,19 @@ import { sendBytes, sendText } from '../server/static_files';
 export const demoDir = join(repoRoot, 'demo');
 export const demoFeedsDir = join(demoDir, 'feeds');
 
-/** Every podcast episode is a short chord progression of this length. */
-export const audioSeconds = 12;
-const sampleRate = 11_025;
+/**
+ * Every podcast episode is a chord progression played over and over for this long: a few
+ * minutes, so that the player's minutes and its skip buttons have room to show.
+ */
+export const audioSeconds = 210;
+/** Low, to keep the few cached recordings small (3.4 MB each); the chords stay well below half of it. */
+const sampleRate = 8_000;
 export const audioBytes = 44 + audioSeconds * sampleRate * 2;
+
+/** `itunes:duration` style: "3:30". */
+function minutesAndSeconds(seconds: number): string {
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
 
 const feedTypes: Readonly<Record<string, string>> = {
   '.rss': 'application/rss+xml; charset=utf-8',
@@ -34,7 +43,7 @@ export function renderDemoText(template: string, base: string, now: number, date
   return template.replace(/\{\{(base|audioBytes|audioSeconds|date:(-?\d+)([mhd]))\}\}/g, (_all, key: string, amount?: string, unit?: string) => {
     if (key === 'base') return base;
     if (key === 'audioBytes') return String(audioBytes);
-    if (key === 'audioSeconds') return `0:${String(audioSeconds).padStart(2, '0')}`;
+    if (key === 'audioSeconds') return minutesAndSeconds(audioSeconds);
     const at = new Date(now + Number(amount) * (units[unit ?? 'm'] ?? 0));
     return dateStyle === 'iso' ? at.toISOString() : at.toUTCString();
   });
@@ -90,10 +99,25 @@ ${hill(0, 120, 40)}${hill(7, 70, 28)}
 `;
 }
 
-/** A 16-bit mono WAV: four chords of three seconds on a root chosen by `slug`. */
+const roots = [196, 220, 246.94, 261.63, 293.66] as const;
+/** One recording per root, made on first request and kept for the life of the process. */
+const wavsByRoot = new Map<number, Buffer>();
+
+/**
+ * A 16-bit mono WAV on a root chosen by `slug`: four chords of three seconds, repeated. Slugs
+ * on the same root share one buffer, so callers must not write to it.
+ */
 export function demoWav(slug: string): Buffer {
-  const roots = [196, 220, 246.94, 261.63, 293.66];
   const root = roots[hash(slug) % roots.length] ?? 220;
+  let wav = wavsByRoot.get(root);
+  if (!wav) {
+    wav = synthesiseWav(root);
+    wavsByRoot.set(root, wav);
+  }
+  return wav;
+}
+
+function synthesiseWav(root: number): Buffer {
   const progression = [
     [0, 4, 7],
     [7, 11, 14],
@@ -115,9 +139,9 @@ export function demoWav(slug: string): Buffer {
   buffer.writeUInt16LE(16, 34);
   buffer.write('data', 36, 'ascii');
   buffer.writeUInt32LE(samples * 2, 40);
-  const chordSamples = samples / progression.length;
+  const chordSamples = 3 * sampleRate;
   for (let i = 0; i < samples; i++) {
-    const chord = progression[Math.floor(i / chordSamples)] ?? [0];
+    const chord = progression[Math.floor(i / chordSamples) % progression.length] ?? [0];
     const t = (i % chordSamples) / sampleRate;
     const remaining = (chordSamples - (i % chordSamples)) / sampleRate;
     const envelope = Math.min(1, t / 0.03) * (0.35 + 0.65 * Math.exp(-t * 1.5)) * Math.min(1, remaining / 0.08);
@@ -151,7 +175,6 @@ const slugPattern = /^[a-z0-9-]{1,80}$/;
 
 export async function startDemoFeedServer(options: { port?: number; host?: string } = {}): Promise<DemoFeedServer> {
   const host = options.host ?? '127.0.0.1';
-  const audio = new Map<string, Buffer>();
   let base = '';
 
   const server = createServer((req, res) => {
@@ -177,12 +200,7 @@ export async function startDemoFeedServer(options: { port?: number; host?: strin
     } else if (kind === 'images' && ext === 'svg') {
       sendBytes(req, res, Buffer.from(demoSvg(slug), 'utf8'), 'image/svg+xml', { 'Cache-Control': 'public, max-age=3600' });
     } else if (kind === 'audio' && ext === 'wav') {
-      let wav = audio.get(slug);
-      if (!wav) {
-        wav = demoWav(slug);
-        audio.set(slug, wav);
-      }
-      sendBytes(req, res, wav, 'audio/wav', { 'Cache-Control': 'public, max-age=3600' });
+      sendBytes(req, res, demoWav(slug), 'audio/wav', { 'Cache-Control': 'public, max-age=3600' });
     } else if ((kind === 'pages' || kind === 'videos') && ext === 'html') {
       const title = titleOf(slug);
       const body =
