@@ -23,7 +23,8 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     target: 'es2022',
-    sourcemap: true,
+    // Release builds ship no source maps (they would carry the whole source into the apps).
+    sourcemap: process.env.VELMORA_RELEASE !== '1',
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
       output: {

@@ -21,6 +21,8 @@ class SqliteWorkerClient {
   private readonly _worker: Worker;
   private readonly _pending = new Map<number, Pending>();
   private _nextId = 1;
+  /** Set once the worker has failed: later requests are refused at once instead of never answered. */
+  private _failure: Error | undefined;
 
   constructor() {
     const started = takeStartedSqliteWorker();
@@ -35,8 +37,12 @@ class SqliteWorkerClient {
 
   private _fail(message: string): void {
     const error = new Error(`SQLite worker failed: ${message}`);
+    this._failure ??= error;
     for (const pending of this._pending.values()) pending.reject(error);
     this._pending.clear();
+    this._worker.terminate();
+    // The next opening starts a fresh worker; connections of this one stay refused.
+    if (client === this) client = undefined;
   }
 
   private _receive(message: SqliteWorkerMessage): void {
@@ -52,6 +58,7 @@ class SqliteWorkerClient {
   }
 
   request<B extends SqliteRequestBody>(body: B): Promise<SqliteResultMap[B['type']]> {
+    if (this._failure) return Promise.reject(this._failure);
     const id = this._nextId++;
     return new Promise((resolve, reject) => {
       this._pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
@@ -71,22 +78,24 @@ class WebConnection implements DriverConnection {
   constructor(
     readonly path: string,
     private readonly _handle: number,
+    /** The worker that holds this connection's handle. */
+    private readonly _client: SqliteWorkerClient,
   ) {}
 
   async execute(sql: string, args: SqlArgs): Promise<void> {
-    await worker().request({ type: 'execute', handle: this._handle, sql, args });
+    await this._client.request({ type: 'execute', handle: this._handle, sql, args });
   }
 
   query(sql: string, args: SqlArgs): Promise<Row[]> {
-    return worker().request({ type: 'query', handle: this._handle, sql, args });
+    return this._client.request({ type: 'query', handle: this._handle, sql, args });
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<void> {
-    await worker().request({ type: 'batch', handle: this._handle, statements });
+    await this._client.request({ type: 'batch', handle: this._handle, statements });
   }
 
   async close(): Promise<void> {
-    await worker().request({ type: 'close', handle: this._handle });
+    await this._client.request({ type: 'close', handle: this._handle });
   }
 }
 
@@ -98,5 +107,8 @@ export const webSqliteDriver = {
   rename: async (from, to) => {
     await worker().request({ type: 'rename', from, to });
   },
-  open: async (path, { readOnly }) => new WebConnection(path, await worker().request({ type: 'open', path, readOnly })),
+  open: async (path, { readOnly }) => {
+    const owner = worker();
+    return new WebConnection(path, await owner.request({ type: 'open', path, readOnly }), owner);
+  },
 } satisfies SqliteDriver;
