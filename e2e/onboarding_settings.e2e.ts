@@ -141,6 +141,11 @@ test.describe('source editing', () => {
     feeds.route('/e2e/feed.xml', { body: rssFeed('Loopback News', items) });
     await seedPreferences(page, { startRoute: '/articles' });
     await openSourceList(page, app.url);
+    // As on the settings screen, the rows and their bands stop at 900 px on a tablet, centred.
+    const band = (await page.locator('li[aria-label="Articles"]').boundingBox())!;
+    const viewport = page.viewportSize()!;
+    expect(band.width).toBeCloseTo(Math.min(viewport.width, 900), 0);
+    expect(band.x).toBeCloseTo((viewport.width - band.width) / 2, 0);
 
     await page.getByRole('button', { name: 'Add source' }).click();
     await expect(page.getByRole('heading', { name: 'Add Source' })).toBeVisible();

@@ -4,6 +4,7 @@ import { BackgroundFetchTile } from '#/widgets/settings/background_fetch_tile';
 import { ClearCacheTile } from '#/widgets/settings/clear_cache_tile';
 import { LastLoadTile } from '#/widgets/settings/last_load_tile';
 import { ResetStartScreenTile } from '#/widgets/settings/reset_start_screen_tile';
+import { settingsListMaxWidth } from '#/widgets/settings/list_width';
 import { SectionHeader } from '#/widgets/settings/section_header';
 import { SourcesTile } from '#/widgets/settings/sources_tile';
 import { StartScreenTile } from '#/widgets/settings/start_screen_tile';
@@ -14,7 +15,7 @@ export function SettingsPage() {
   return (
     <TopLevelScaffold title="Settings">
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <List disablePadding sx={{ maxWidth: 900, mx: 'auto' }}>
+        <List disablePadding sx={{ maxWidth: settingsListMaxWidth, mx: 'auto' }}>
           <SectionHeader title="Preferences" />
           <ThemeTile />
           <StartScreenTile />

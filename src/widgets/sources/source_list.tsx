@@ -8,6 +8,7 @@ import type { Source } from '#/models/source';
 import { openSourceEditor } from '#/widgets/sources/source_navigation';
 import { SettingsProvider } from '#/state/settings_provider';
 import { useObservable } from '#/state/use_observable';
+import { settingsListMaxWidth } from '#/widgets/settings/list_width';
 import { SectionHeader } from '#/widgets/settings/section_header';
 import { groupSourcesForList } from '#/widgets/sources/source_groups';
 
@@ -30,7 +31,7 @@ export function SourceList({ editable }: { editable: boolean }) {
   const navigate = useNavigate();
   const groups = groupSourcesForList(settings.sourcesNotDeleted);
   return (
-    <List disablePadding sx={{ pb: 'env(safe-area-inset-bottom)' }}>
+    <List disablePadding sx={{ maxWidth: settingsListMaxWidth, mx: 'auto', pb: 'env(safe-area-inset-bottom)' }}>
       {groups.map((group) => (
         <li key={`group-${group.contentType}`} aria-label={group.title || 'Other'}>
           <ul style={{ padding: 0, margin: 0 }}>
