@@ -9,8 +9,8 @@ import { getLogger } from '#/platform/logger';
  * as an overlay above the web view: a banner ad is loaded hidden when it is created and shown
  * over its tile's place while that place is on screen and still. The AdMob plugin has no native
  * ads, so those go through `VelmoraNativeAd`: a small app plugin that loads a native ad with the
- * SDK's template and draws it over a given rectangle of the web view. Its iOS side is still to be
- * written; until then its calls fail, and native ad tiles keep their placeholder.
+ * app's template view and draws it over a given rectangle of the web view (iOS only, as ads are:
+ * ios/App/App/VelmoraNativeAdPlugin.swift). A native ad that fails to load keeps its placeholder.
  */
 
 const log = getLogger('ads_native');
