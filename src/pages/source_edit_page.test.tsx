@@ -53,7 +53,9 @@ describe('SourceEditPage', () => {
     await userEvent.type(screen.getByRole('textbox', { name: 'Name' }), 'Mine');
     await userEvent.click(screen.getByRole('combobox', { name: 'Content type' }));
     await userEvent.click(screen.getByRole('option', { name: 'Podcast' }));
-    await userEvent.type(screen.getByRole('textbox', { name: 'URL' }), 'https://mine.example/feed');
+    // A URL is pasted in one input, as users do, rather than typed key by key.
+    await userEvent.click(screen.getByRole('textbox', { name: 'URL' }));
+    await userEvent.paste('https://mine.example/feed');
     await userEvent.click(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(settings.getSources()).toHaveLength(2));
     const added = settings.getSources()[1];

@@ -23,6 +23,12 @@ function open(source: Source) {
   return { save };
 }
 
+/** Puts `text` into the empty field `label` the way a user pastes a URL: one input, not one per character. */
+async function enter(label: string, text: string) {
+  await userEvent.click(screen.getByRole('textbox', { name: label }));
+  await userEvent.paste(text);
+}
+
 async function choose(label: string, option: string) {
   await userEvent.click(screen.getByRole('combobox', { name: label }));
   await userEvent.click(screen.getByRole('option', { name: option }));
@@ -57,13 +63,13 @@ describe('SourceEditor', () => {
     await userEvent.clear(screen.getByRole('textbox', { name: 'Name' }));
     await userEvent.type(screen.getByRole('textbox', { name: 'Name' }), ' ');
     await userEvent.clear(screen.getByRole('textbox', { name: 'URL' }));
-    await userEvent.type(screen.getByRole('textbox', { name: 'URL' }), 'example.com/feed');
+    await enter('URL', 'example.com/feed');
     expect(save()).toBeUndefined();
     expect(screen.getByText('Please enter a valid URL')).toBeTruthy();
     expect(screen.queryByText('Please enter a source name')).toBeNull();
 
     await userEvent.clear(screen.getByRole('textbox', { name: 'URL' }));
-    await userEvent.type(screen.getByRole('textbox', { name: 'URL' }), 'https://new.example/atom');
+    await enter('URL', 'https://new.example/atom');
     await choose('Feed type', 'Atom');
     await userEvent.click(screen.getByRole('checkbox', { name: 'Enabled' }));
     const written = save();
