@@ -56,8 +56,10 @@ if (buildOk) {
   const e2e = readJson(`${results}/playwright.json`);
   if (e2e?.stats) {
     passed += e2e.stats.expected ?? 0;
-    failed += (e2e.stats.unexpected ?? 0) + (e2e.stats.flaky ?? 0);
-    if (!e2eOk && (e2e.stats.unexpected ?? 0) === 0) failed++;
+    const e2eFailed = (e2e.stats.unexpected ?? 0) + (e2e.stats.flaky ?? 0);
+    failed += e2eFailed;
+    // A failed run with no failed test (no tests found, a crash in setup) still counts once.
+    if (!e2eOk && e2eFailed === 0) failed++;
   } else countStep(e2eOk);
 }
 
