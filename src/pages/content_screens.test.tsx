@@ -179,6 +179,18 @@ describe('SearchBar', () => {
     expect(screen.queryByLabelText('First')).not.toBeNull();
     expect(screen.queryByLabelText('Second')).toBeNull();
   });
+
+  it('leaves search mode on Escape, searching for nothing, with the focus back on the search button', () => {
+    const queries: (string | undefined)[] = [];
+    renderAt('/x', <SearchBar title="T" onSearch={(query) => queries.push(query)} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Search' }));
+    const field = screen.getByRole('searchbox', { name: 'Search' });
+    fireEvent.change(field, { target: { value: 'ab' } });
+    fireEvent.keyDown(field, { key: 'Escape' });
+    expect(screen.queryByRole('searchbox')).toBeNull();
+    expect(queries).toEqual(['ab', undefined]);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Search' }));
+  });
 });
 
 describe('MainDrawer', () => {

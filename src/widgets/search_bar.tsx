@@ -17,7 +17,7 @@ interface SearchBarProps {
   onSearch: (query: string | undefined) => void;
 }
 
-function SearchField({ onSearch }: { onSearch: (query: string) => void }) {
+function SearchField({ onSearch, onClose }: { onSearch: (query: string) => void; onClose: () => void }) {
   return (
     <InputBase
       autoFocus
@@ -27,6 +27,8 @@ function SearchField({ onSearch }: { onSearch: (query: string) => void }) {
       onChange={(event) => onSearch(event.target.value)}
       onKeyDown={(event) => {
         if (event.key === 'Enter') onSearch((event.target as HTMLInputElement).value);
+        // As on the cross: a keyboard user leaves search mode with Escape.
+        if (event.key === 'Escape') onClose();
       }}
       sx={{ color: 'inherit', fontSize: 18, '& input::-webkit-search-cancel-button': { display: 'none' } }}
     />
@@ -35,11 +37,14 @@ function SearchField({ onSearch }: { onSearch: (query: string) => void }) {
 
 /**
  * The app bar of a list screen, with a search mode: the search button swaps the title for a
- * field that takes the focus at once; the cross leaves search mode and searches for nothing.
+ * field that takes the focus at once; the cross (or Escape) leaves search mode and searches for
+ * nothing, and the focus goes back to the search button.
  */
 export function SearchBar({ title, actions, onSearch }: SearchBarProps) {
   const settings = useObservable(SettingsProvider.instance);
   const [searchMode, setSearchMode] = useState(false);
+  // Set once search mode has been left, so the search button takes the focus back.
+  const [returnFocus, setReturnFocus] = useState(false);
   // The buttons are taken once, as the bar is first drawn.
   const [fixedActions] = useState(actions);
 
@@ -49,7 +54,7 @@ export function SearchBar({ title, actions, onSearch }: SearchBarProps) {
         title={title}
         actions={
           <>
-            <IconButton color="inherit" aria-label="Search" onClick={() => setSearchMode(true)}>
+            <IconButton color="inherit" aria-label="Search" autoFocus={returnFocus} onClick={() => setSearchMode(true)}>
               <SearchIcon />
             </IconButton>
             {fixedActions}
@@ -58,11 +63,12 @@ export function SearchBar({ title, actions, onSearch }: SearchBarProps) {
       />
     );
   }
-  const field = <SearchField onSearch={onSearch} />;
   const close = () => {
     setSearchMode((mode) => !mode);
+    setReturnFocus(true);
     onSearch(undefined);
   };
+  const field = <SearchField onSearch={onSearch} onClose={close} />;
   return (
     <PageAppBar
       leading={
