@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Content } from '#/models/content';
 import { Track } from '#/models/track';
 import { setConsoleLogging } from '#/platform/logger';
@@ -101,6 +101,28 @@ describe('LargeController', () => {
       expect(player.calls.at(-1)).toBe('seek 2710000');
     } finally {
       vi.useRealTimers();
+    }
+  });
+
+  it('seeks by seconds from the keyboard and announces the position in minutes and seconds', async () => {
+    const player = new TestAudioPlayer();
+    const handler = new PodcastHandler(player);
+    PodcastProvider.instance.setHandlerForTesting(handler);
+    await handler.setMediaItem({ id: 'https://pod.example/ep1.mp3', title: 't', duration: 2_710_000, playable: true }, 600_000);
+    render(<LargeController track={new Track(content(2710), 600)} />);
+    const slider = screen.getByRole('slider', { name: 'Position' });
+    expect(slider.getAttribute('aria-valuetext')).toBe('10:00 of 45:10');
+    // Each key moves from the position the previous one reached.
+    const seeks = [
+      ['ArrowRight', false, 605_000],
+      ['ArrowDown', false, 600_000],
+      ['PageUp', false, 630_000],
+      ['ArrowLeft', true, 600_000],
+    ] as const;
+    for (const [key, shiftKey, expected] of seeks) {
+      act(() => void fireEvent.keyDown(slider, { key, shiftKey }));
+      expect(player.calls.at(-1)).toBe(`seek ${expected}`);
+      await waitFor(() => expect(slider.getAttribute('aria-valuenow')).toBe(String(expected)));
     }
   });
 
