@@ -36,6 +36,8 @@ export function ContentRenderer({ content, itemMenuBuilder }: { content: Content
           width: '100%',
           textAlign: 'left',
           '& .MuiTouchRipple-child': { bgcolor: 'rgba(158, 158, 158, 0.5)' },
+          // A keyboard user sees which tile has the focus; inset, as the tile clips its edges.
+          '&.Mui-focusVisible': { outline: (theme) => `2px solid ${theme.palette.text.primary}`, outlineOffset: '-2px' },
         }}
       >
         <Typography component="h2" data-testid="tile-title" sx={{ fontSize: 20, lineHeight: 1.3, fontWeight: 400, mx: '16px', my: '12px', overflowWrap: 'anywhere' }}>
