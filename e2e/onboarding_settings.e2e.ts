@@ -196,6 +196,20 @@ test.describe('source editing', () => {
     expect((await storedSources(page)).find((s) => s.name === 'Loopback News')).toMatchObject({ deleted: true });
   });
 
+  test('a source named with one very long word wraps in its row, clear of the switch', async ({ page, app }) => {
+    const word = 'Unbrokensourcenamewithoutanyspaces'.repeat(5);
+    const source = { id: 'long-word', name: word, description: word, contentType: 'article', enabled: true, url: 'https://example.org/long.xml', format: 'rss', needsProxy: false, isCustom: true };
+    await seedPreferences(page, { startRoute: '/articles', sources: stringify([source]) });
+    await openSourceList(page, app.url);
+    const name = page.getByText(word, { exact: true }).first();
+    await expect(name).toBeVisible();
+    const text = (await name.boundingBox())!;
+    // The switch's input is wider than what it draws: measure the drawn thumb.
+    const toggle = (await page.locator('.MuiSwitch-thumb').first().boundingBox())!;
+    expect(text.x + text.width).toBeLessThanOrEqual(toggle.x);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+  });
+
   test('"Update" merges the server list, keeping switched-off sources; "Reset" returns to the packaged list', async ({ page }) => {
     const contentDir = await mkdtemp(join(tmpdir(), 'velmora-content-'));
     const server = await startServer({ port: 0, allowPrivateFeeds: true, contentDir });

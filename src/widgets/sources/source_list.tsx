@@ -55,7 +55,8 @@ export function SourceList({ editable }: { editable: boolean }) {
                     editable ? openSourceEditor(navigate, source) : void setEnabled(source, !source.enabled)
                   }
                 >
-                  <ListItemText primary={source.name} secondary={source.description} />
+                  {/* A name or description with a very long word wraps instead of running under the switch. */}
+                  <ListItemText primary={source.name} secondary={source.description} sx={{ minWidth: 0, overflowWrap: 'anywhere' }} />
                 </ListItemButton>
               </ListItem>
             ))}
