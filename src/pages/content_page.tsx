@@ -99,7 +99,7 @@ function GridArea({ contentType, loadsRunning, onScrollToTop }: { contentType: s
   // The spinner stays only while something may still bring items; a load that ended empty says so.
   const emptyView =
     query !== undefined && query !== '' ? (
-      <Typography>{'No items found containing "' + query + '"'}</Typography>
+      <Typography sx={{ overflowWrap: 'anywhere', maxWidth: '100%', px: 2 }}>{'No items found containing "' + query + '"'}</Typography>
     ) : loadsRunning || liveLoadRunning ? (
       <CircularLoadIndicator text={SCANNING_TEXT} />
     ) : (
