@@ -176,7 +176,10 @@ test('the progress bar runs while a slow feed loads and goes when it has finishe
   const slow: FixtureSource = { id: 'slow', name: 'Slow Fixture', feedPath: '/slow.xml' };
   const late: FixtureArticle[] = [{ title: 'Late arrival', minutesOld: 2, link: '/a/late' }];
   serveArticles(feeds, slow, late);
-  feeds.route(slow.feedPath, { body: articleFeed(feeds, slow.name, late), delayMs: 3000 });
+  // The slow feed answers only once the half-way state has been seen, however long loading takes.
+  let answerSlowFeed = (): void => undefined;
+  const slowFeedReleased = new Promise<void>((resolve) => (answerSlowFeed = resolve));
+  feeds.route(slow.feedPath, { body: articleFeed(feeds, slow.name, late), heldUntil: slowFeedReleased });
   serveArticles(feeds, daily, dailyArticles);
   await openApp(page, app.url, feeds, [daily, slow], {}, false);
   // The quick source has reported: half way.
@@ -184,6 +187,7 @@ test('the progress bar runs while a slow feed loads and goes when it has finishe
   await expect(bar).toBeVisible();
   await expect(bar).toHaveAttribute('aria-valuenow', '50');
   await expect(page.getByText('Scanning all content publishers...')).toBeVisible();
+  answerSlowFeed();
   // When the slow one has finished too, the bar goes and the section shows both feeds.
   await expect(bar).toBeHidden({ timeout: 15_000 });
   await expect(tiles(page)).toHaveCount(4);

@@ -12,6 +12,8 @@ export interface FeedRoute {
   readonly status?: number;
   /** Wait this long before answering. */
   readonly delayMs?: number;
+  /** Answer only once this settles: holds a request for as long as a test needs it pending. */
+  readonly heldUntil?: Promise<unknown>;
   readonly headers?: Readonly<Record<string, string>>;
 }
 
@@ -58,8 +60,12 @@ export async function startFeedServer(): Promise<FeedServer> {
       sendBytes(req, res, body, route.contentType ?? 'application/rss+xml; charset=utf-8', { 'Cache-Control': 'no-cache', ...headers }, route.status ?? 200);
     };
     const run = (): void => void answer().catch(() => res.destroy());
-    if (route.delayMs) setTimeout(run, route.delayMs);
-    else run();
+    const afterDelay = (): void => {
+      if (route.delayMs) setTimeout(run, route.delayMs);
+      else run();
+    };
+    if (route.heldUntil) void route.heldUntil.then(afterDelay, afterDelay);
+    else afterDelay();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
