@@ -144,10 +144,14 @@ test('after a reload the last episode is back at its position, not playing', asy
   await panel(page).getByRole('button', { name: 'Fast forward 30 seconds' }).click();
   await advancesPast(page, 31);
   await panel(page).getByRole('button', { name: 'Pause' }).click();
-  await expect
-    .poll(async () => ((await stored(page, 'currentTrack')) as { position?: number } | null)?.position ?? 0)
-    .toBeGreaterThanOrEqual(31);
-  const left = ((await stored(page, 'currentTrack')) as { position: number }).position;
+  // Playback may cross into the next second before the pause takes hold: wait until it has
+  // stopped and the stored position has caught up with where it stopped.
+  await expect.poll(() => isPlaying(page)).toBe(false);
+  const storedPosition = async () => ((await stored(page, 'currentTrack')) as { position?: number } | null)?.position ?? 0;
+  const pausedAt = Math.trunc(await playerSeconds(page));
+  await expect.poll(storedPosition).toBe(pausedAt);
+  expect(pausedAt).toBeGreaterThanOrEqual(31);
+  const left = await storedPosition();
 
   await page.reload();
   await expect(panel(page)).toBeVisible();
