@@ -22,7 +22,9 @@ function frameAddress(link: string | undefined): string {
  */
 export function ArticleReaderPage({ content }: { content: Content | undefined }) {
   const navigate = useNavigate();
-  const [loading, setLoading] = useState(true);
+  const address = frameAddress(content?.link);
+  // A refused link leaves the blank page, which has nothing to wait for.
+  const [loading, setLoading] = useState(address !== 'about:blank');
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
@@ -39,7 +41,7 @@ export function ArticleReaderPage({ content }: { content: Content | undefined })
         <Box
           component="iframe"
           title={content?.title ?? 'Article'}
-          src={frameAddress(content?.link)}
+          src={address}
           sandbox=""
           referrerPolicy="no-referrer"
           allow="autoplay 'none'"
