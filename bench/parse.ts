@@ -18,6 +18,7 @@ import { SaxesParser } from 'saxes';
 import type { SourceMap } from '#/models/source';
 import { setConsoleLogging } from '#/platform/logger';
 import { parserProxy } from '#/services/parser_proxy';
+import { testSource } from '#/services/test_feeds';
 import { parseXml } from '#/services/xml/xml_parser';
 import { atomFeed, newsFeed, podcastFeed } from './feed_generators';
 
@@ -46,21 +47,7 @@ type Contestant = {
 };
 
 function source(input: Input): SourceMap {
-  return {
-    id: 'bench',
-    name: 'Bench',
-    description: '',
-    contentType: input.contentType,
-    enabled: true,
-    url: 'https://example.com/feed',
-    format: input.format,
-    needsProxy: false,
-    isCustom: false,
-    weight: 50,
-    ignoreFeedImage: false,
-    deleted: false,
-    openWith: null,
-  };
+  return testSource({ id: 'bench', name: 'Bench', contentType: input.contentType, format: input.format });
 }
 
 const rssParser = new RssParser();
