@@ -108,7 +108,7 @@ async function benchNode(): Promise<Figures[]> {
 async function benchWeb(): Promise<Figures[]> {
   const distDir = join(process.cwd(), 'dist');
   if (!existsSync(join(distDir, 'index.html'))) throw new Error('dist/ is missing: run `npx vite build` first');
-  const server = await startServer({ port: 0, host: '127.0.0.1', distDir });
+  const server = await startServer({ port: 0, host: '127.0.0.1', distDir, loopbackOnly: true });
   // A real profile on disk, as users have: the origin-private file system of a throw-away
   // (incognito) context is held in memory and makes every write cost time in proportion to the
   // file size, which would measure the test set-up rather than the app.

@@ -181,7 +181,7 @@ async function benchWeb(feeds: LoopbackServer): Promise<Figures | undefined> {
     console.log('Chromium: skipped, dist/ is missing (run `npx vite build` first)');
     return undefined;
   }
-  const app = await startServer({ port: 0, host: '127.0.0.1', distDir, allowPrivateFeeds: true });
+  const app = await startServer({ port: 0, host: '127.0.0.1', distDir, allowPrivateFeeds: true, loopbackOnly: true });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   try {
     const sources = sourcesOn(feeds);

@@ -119,7 +119,7 @@ async function main(): Promise<void> {
   feeds.route('/bench.xml', { body: articleFeed(feeds, 'Bench Source', articles) });
   for (let i = 1; i <= 20; i++) feeds.route(`/img/${i}.svg`, { body: pictureSvg(i), contentType: 'image/svg+xml' });
   writeFileSync(join(distCopy, 'static-tiles.html'), staticPage(feeds));
-  const app = await startServer({ port: 0, distDir: distCopy, allowPrivateFeeds: true });
+  const app = await startServer({ port: 0, distDir: distCopy, allowPrivateFeeds: true, loopbackOnly: true });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   const sources = sourcesYaml(feeds, [{ id: 'bench', name: 'Bench Source', feedPath: '/bench.xml' }]);
   let worstRatio = 0;

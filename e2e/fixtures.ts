@@ -9,7 +9,7 @@ export type { FeedRoute, FeedServer } from './feed_server';
 
 /**
  * `app`: a fresh app server (serving dist/) on a random loopback port, with the feed proxy
- * allowed to reach loopback feeds. `feeds`: a loopback fixture feed server. Both are closed
+ * allowed to reach loopback feeds and nothing else. `feeds`: a loopback fixture feed server. Both are closed
  * after each test.
  */
 export const test = base.extend<{ app: RunningServer; feeds: FeedServer }>({
@@ -24,7 +24,7 @@ export const test = base.extend<{ app: RunningServer; feeds: FeedServer }>({
     await mkdir(configDir, { recursive: true });
     await writeFile(join(configDir, 'sources.yaml'), '[]\n');
     await copyFile(join(repoRoot, 'content', 'velmora', 'config', 'ads.yaml'), join(configDir, 'ads.yaml'));
-    const app = await startServer({ port: 0, allowPrivateFeeds: true, contentDir });
+    const app = await startServer({ port: 0, allowPrivateFeeds: true, loopbackOnly: true, contentDir });
     await provide(app);
     await app.close();
     await rm(contentDir, { recursive: true, force: true });

@@ -212,7 +212,7 @@ test.describe('source editing', () => {
 
   test('"Update" merges the server list, keeping switched-off sources; "Reset" returns to the packaged list', async ({ page }) => {
     const contentDir = await mkdtemp(join(tmpdir(), 'velmora-content-'));
-    const server = await startServer({ port: 0, allowPrivateFeeds: true, contentDir });
+    const server = await startServer({ port: 0, allowPrivateFeeds: true, loopbackOnly: true, contentDir });
     try {
       await seedPreferences(page, { startRoute: '/articles' });
       await openSourceList(page, server.url);

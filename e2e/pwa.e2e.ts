@@ -174,7 +174,7 @@ test('a new version waits while a session runs and is taken at the next start', 
   // A copy of the build, so that a second version can be published beside the first.
   const distDir = mkdtempSync(join(tmpdir(), 'velmora-pwa-'));
   cpSync(join(repoRoot, 'dist'), distDir, { recursive: true });
-  const server = await startServer({ port: 0, distDir, allowPrivateFeeds: true });
+  const server = await startServer({ port: 0, distDir, allowPrivateFeeds: true, loopbackOnly: true });
   try {
     const page = await context.newPage();
     await openArticles(page, server.url, feeds);

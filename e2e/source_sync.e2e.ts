@@ -45,7 +45,7 @@ async function openWithServerList(page: Page, serverList: string | undefined): P
     mkdirSync(join(contentDir, 'velmora', 'config'), { recursive: true });
     writeFileSync(join(contentDir, 'velmora', 'config', 'sources.yaml'), serverList);
   }
-  server = await startServer({ port: 0, contentDir });
+  server = await startServer({ port: 0, loopbackOnly: true, contentDir });
   await seedPreferences(page, { sources: stored, startRoute: '/about' });
   await page.goto(server.url + '/about');
 }

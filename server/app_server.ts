@@ -19,16 +19,23 @@ export interface ServerOptions {
   readonly contentDir?: string;
   /** Lets the feed proxy fetch loopback and private addresses. */
   readonly allowPrivateFeeds?: boolean;
+  /**
+   * For tests and benchmarks: the feed proxy fetches loopback targets only and counts every other
+   * target it refused (`nonLoopbackRefusals`), so a run can check it never tried to leave the machine.
+   */
+  readonly loopbackOnly?: boolean;
   /** Published at /app-config.json in place of the environment's values. */
   readonly config?: Partial<DeploymentConfig>;
   /** Limits and address allowances of the feed proxy. */
-  readonly proxy?: Omit<FeedProxyOptions, 'allowPrivateTargets'>;
+  readonly proxy?: Omit<FeedProxyOptions, 'allowPrivateTargets' | 'loopbackOnly'>;
 }
 
 export interface RunningServer {
   /** Base address with a trailing slash, e.g. http://127.0.0.1:8080/ */
   readonly url: string;
   readonly port: number;
+  /** Proxy targets refused by the loopback-only guard so far; always 0 without it. */
+  readonly nonLoopbackRefusals: number;
   close(): Promise<void>;
 }
 
@@ -43,6 +50,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const proxy = new FeedProxy({
     ...options.proxy,
     allowPrivateTargets: options.allowPrivateFeeds ?? process.env.VELMORA_ALLOW_PRIVATE_FEEDS === '1',
+    loopbackOnly: options.loopbackOnly ?? false,
   });
 
   let ownHost = host;
@@ -87,6 +95,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   return {
     url: `http://${ownHost}/`,
     port,
+    get nonLoopbackRefusals() {
+      return proxy.nonLoopbackRefusals;
+    },
     close: () =>
       new Promise<void>((resolveClose) => {
         server.close(() => resolveClose());

@@ -111,6 +111,25 @@ describe('feed proxy refusals', () => {
     expect(requestSpy).not.toHaveBeenCalled();
   });
 
+  it('fetches only loopback targets under the loopback-only guard, counting each other target it refused', async () => {
+    handler = (path, res) => {
+      if (path === '/away') res.writeHead(302, { Location: 'http://10.0.0.1/feed' }).end();
+      else res.end('<rss/>');
+    };
+    const requestSpy = vi.spyOn(http, 'request');
+    const server = await app({ loopbackOnly: true, allowPrivateFeeds: true });
+    for (const target of [`${upstreamBase}/a`, `http://localhost:${upstreamPort}/b`, `http://[::ffff:127.0.0.1]:${upstreamPort}/c`]) {
+      expect((await viaProxy(server, target)).status, target).toBe(200);
+    }
+    for (const target of ['https://example.com/feed', 'http://93.184.216.34/', 'http://10.0.0.1/', `${upstreamBase}/away`]) {
+      expect((await viaProxy(server, target)).status, target).toBe(403);
+    }
+    expect(server.nonLoopbackRefusals).toBe(4);
+    // Only the loopback fetches (and the first hop of the redirect) opened a connection.
+    expect(requestSpy).toHaveBeenCalledTimes(4);
+    expect((await app()).nonLoopbackRefusals).toBe(0);
+  });
+
   it.each(['file:///etc/passwd', 'ftp://example.com/feed', 'javascript:alert(1)'])('answers 400 for %s', async (target) => {
     const response = await viaProxy(await app(), target);
     expect(response.status).toBe(400);

@@ -55,14 +55,21 @@ export class FeedProxy {
   private readonly _httpAgent: http.Agent;
   private readonly _httpsAgent: https.Agent;
   private readonly _limits: Required<Omit<FeedProxyOptions, keyof TargetPolicy>>;
+  private _nonLoopbackRefusals = 0;
+
+  /** How many targets the loopback-only guard refused (redirect hops included). */
+  get nonLoopbackRefusals(): number {
+    return this._nonLoopbackRefusals;
+  }
 
   constructor(options: FeedProxyOptions = {}) {
     this._policy = {
       allowPrivateTargets: options.allowPrivateTargets ?? false,
       allowAddresses: options.allowAddresses ?? [],
+      loopbackOnly: options.loopbackOnly ?? false,
     };
     const filter = {
-      allowPrivateIPAddress: this._policy.allowPrivateTargets,
+      allowPrivateIPAddress: this._policy.allowPrivateTargets || this._policy.loopbackOnly,
       allowIPAddressList: [...this._policy.allowAddresses],
       keepAlive: false,
     };
@@ -110,7 +117,10 @@ export class FeedProxy {
     let current = target;
     for (let hop = 0; ; hop++) {
       const check = checkTarget(current, this._policy);
-      if (!check.ok) return { kind: 'refused', status: check.status, message: check.message };
+      if (!check.ok) {
+        if (check.notLoopback) this._nonLoopbackRefusals++;
+        return { kind: 'refused', status: check.status, message: check.message };
+      }
       const result = await this._fetchOnce(check.url, combined);
       if (result.kind !== 'redirect') return result;
       if (hop >= this._limits.maxRedirects) return { kind: 'refused', status: 502, message: 'Too many redirects' };
