@@ -15,6 +15,7 @@ import { SettingsProvider } from '#/state/settings_provider';
 import { appBarBackground } from '#/themes/theme_builder';
 import { SnackBarHost } from '#/widgets/snack_bar';
 import { DatabaseLockedNotice } from '#/widgets/database_locked_notice';
+import { SourcesWriteFailureNotice } from '#/widgets/sources/sources_write_failure_notice';
 
 export const onboardingRoute = '/onboarding';
 
@@ -45,6 +46,7 @@ export function MyApp() {
       <RouterProvider router={router} />
       <SnackBarHost />
       <DatabaseLockedNotice />
+      <SourcesWriteFailureNotice />
     </ThemeProvider>
   );
 }

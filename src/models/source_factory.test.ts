@@ -208,6 +208,23 @@ describe('SourceFactory.merge', () => {
     expect(existing.map((s) => s.name)).toEqual(['Second']);
     expect(incoming.map((s) => s.name)).toEqual(['First', 'Second']);
   });
+
+  it('looks each id up once instead of searching the stored list for every server source', () => {
+    // Counts how often the merge reads an id: a search of the stored list per incoming source
+    // reads existing × incoming ids (some 12 million here).
+    let reads = 0;
+    const counted = (id: string): Source => {
+      const made = source({ id });
+      let value = made.id;
+      Object.defineProperty(made, 'id', { get: () => (reads++, value), set: (next: string) => void (value = next) });
+      return made;
+    };
+    const existing = Array.from({ length: 2_000 }, (_, i) => counted(`s${i}`));
+    const incoming = Array.from({ length: 4_000 }, (_, i) => counted(`s${i}`));
+    expect(SourceFactory.merge(existing, incoming)).toBe(4_000);
+    expect(existing).toHaveLength(4_000);
+    expect(reads).toBeLessThan(10 * (existing.length + incoming.length));
+  });
 });
 
 describe('SourceEditArguments', () => {

@@ -29,12 +29,18 @@ export function toYaml(sources: readonly Source[]): string {
  * Returns how many sources were inserted or updated.
  */
 export function merge(existing: Source[], incoming: readonly Source[]): number {
+  // One index of the stored ids (the first source of each), so the merge stays linear in the
+  // sizes of both lists: a server list of thousands must not stall the start.
+  const byId = new Map<string, Source>();
+  for (const source of existing) if (!byId.has(source.id)) byId.set(source.id, source);
   let count = 0;
   for (const source of incoming) {
-    const found = existing.find((candidate) => candidate.id === source.id);
+    const found = byId.get(source.id);
     if (found === undefined) {
       // A copy, so a later duplicate in `incoming` updates the stored source, not the incoming one.
-      existing.push(source.clone());
+      const added = source.clone();
+      existing.push(added);
+      byId.set(added.id, added);
       count++;
     } else if (!found.deleted && !found.isCustom) {
       found.merge(source);

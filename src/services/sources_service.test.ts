@@ -4,7 +4,7 @@ import { SourceFactory } from '#/models/source_factory';
 import { applyDeploymentConfig, defaultDeploymentConfig } from '#/platform/config';
 import { captureLogs, setConsoleLogging } from '#/platform/logger';
 import { memoryPreferencesBackend, PreferencesStore, setPreferencesForTesting } from '#/platform/preferences';
-import { decodeSourcesBody, serverSourcesPath, updateSources, updateSourcesDelayed } from '#/services/sources_service';
+import { decodeSourcesBody, MAX_SERVER_SOURCES, serverSourcesPath, updateSources, updateSourcesDelayed } from '#/services/sources_service';
 import { SettingsProvider } from '#/state/settings_provider';
 import { startLoopbackServer, type LoopbackRoute, type LoopbackServer } from '#/test_support/loopback_server';
 
@@ -98,6 +98,28 @@ describe('updateSources', () => {
     expect(logs.messages('error')).toEqual(['Failed to retrieve sources from CDN']);
     expect(logs.messages('warning')).toEqual(['Live source list is empty']);
     if (route.status === 503) expect(logs.records.find((r) => r.level === 'error')?.error).toBe('Service unavailable');
+  });
+
+  it.each([
+    ['a block list', (list: Source[]) => SourceFactory.toYaml(list)],
+    ['a flow list', (list: Source[]) => JSON.stringify(list.map((s) => s.toMap()))],
+  ])('refuses %s of more than 5,000 sources and keeps the stored list', async (_, write) => {
+    const tooMany = Array.from({ length: MAX_SERVER_SOURCES + 1 }, (_, i) => source(`server-${i}`));
+    server.route(serverSourcesPath, { contentType: yamlType, body: write(tooMany) });
+    const logs = captureLogs();
+    expect(await updateSources()).toBe(0);
+    logs.stop();
+    expect(SettingsProvider.instance.prefs.getString('sources')).toBe(storedText);
+    const failure = logs.records.find((r) => r.level === 'error');
+    expect(failure?.message).toBe('Failed to retrieve sources from CDN');
+    expect(String(failure?.error)).toContain('holds 5001 sources, more than the 5000 allowed');
+  });
+
+  it('takes a list of exactly 5,000 sources', async () => {
+    const list = Array.from({ length: MAX_SERVER_SOURCES }, (_, i) => source(`server-${i}`));
+    server.route(serverSourcesPath, { contentType: yamlType, body: SourceFactory.toYaml(list) });
+    expect(await updateSources()).toBe(MAX_SERVER_SOURCES);
+    expect(SettingsProvider.instance.getSources()).toHaveLength(MAX_SERVER_SOURCES + 4);
   });
 
   it('gives 0 and logs when the stored list cannot be read', async () => {

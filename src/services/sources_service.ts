@@ -77,11 +77,36 @@ export async function fetchServerList<T>(
   }
 }
 
+/**
+ * The most sources a server list may hold. A list beyond it is refused as a whole and the stored
+ * list kept: it would stall every start and outgrow the browser's storage quota.
+ */
+export const MAX_SERVER_SOURCES = 5000;
+
+export class SourceListTooLargeError extends Error {
+  override readonly name = 'SourceListTooLargeError';
+  constructor(readonly count: number) {
+    super(`The server's source list holds ${count} sources, more than the ${MAX_SERVER_SOURCES} allowed`);
+  }
+}
+
+/**
+ * Reads the server's list, refusing one of more than `MAX_SERVER_SOURCES` sources. A block list
+ * is counted by its top-level "- " lines before the (much slower) YAML reading starts.
+ */
+export function readServerSources(text: string): Source[] {
+  const blockEntries = text.match(/^-(?=[ \t\r\n]|$)/gm)?.length ?? 0;
+  if (blockEntries > MAX_SERVER_SOURCES) throw new SourceListTooLargeError(blockEntries);
+  const sources = SourceFactory.fromYaml(text);
+  if (sources.length > MAX_SERVER_SOURCES) throw new SourceListTooLargeError(sources.length);
+  return sources;
+}
+
 /** The server's source list; empty when nothing usable was fetched. Never fails. */
 export function fetchSources(): Promise<Source[]> {
   return fetchServerList(serverSourcesUrl(), {
     timeoutMs: SOURCES_TIMEOUT_MS,
-    parse: SourceFactory.fromYaml,
+    parse: readServerSources,
     failureMessage: 'Failed to retrieve sources from CDN',
     logger: log(),
   });

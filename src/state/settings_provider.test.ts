@@ -1,12 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { parse } from 'yaml';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Source } from '#/models/source';
 import { SourceFactory } from '#/models/source_factory';
 import { captureLogs } from '#/platform/logger';
 import { setPlatformOverrideForTesting, type PlatformName } from '#/platform/platform_name';
 import { memoryPreferencesBackend, PreferencesStore, setPreferencesForTesting, type PreferenceValue } from '#/platform/preferences';
 import { SettingsProvider } from '#/state/settings_provider';
+import { SourcesWriteStatus } from '#/state/sources_write_status';
 import { accentThemes } from '#/themes/accent_theme';
 import { themes } from '#/themes/default_theme';
 
@@ -184,6 +185,38 @@ describe('sources', () => {
     logs.stop();
     expect(logs.messages('error')).toContain('Failed to store the source list');
     expect(settings.getSources()).toEqual([]);
+  });
+
+  it('a failed durable write of the list is reported until a later write succeeds', async () => {
+    SourcesWriteStatus.resetInstanceForTesting();
+    const settings = await start();
+    const status = SourcesWriteStatus.instance;
+    const working = backend.set;
+    backend.set = () => Promise.reject(new DOMException('quota', 'QuotaExceededError'));
+    const logs = captureLogs();
+    await settings.updateSources([source('big')]);
+    await settings.updateSource(source('more'));
+    await settings.setSources(settings.getSources()).catch(() => undefined); // settles after the two writes above
+    logs.stop();
+    expect(status.failure?.count).toBe(2);
+    expect((status.failure?.error as DOMException).name).toBe('QuotaExceededError');
+    backend.set = working;
+    await settings.updateSource(source('later'));
+    await settings.setSources(settings.getSources());
+    expect(status.failure).toBeUndefined();
+  });
+
+  it('reads a stored list once, whatever the number of readers', async () => {
+    const settings = await start({ sources: SourceFactory.toYaml([source('a'), source('b')]), adSpecs: '[]' });
+    const read = vi.spyOn(SourceFactory, 'fromYaml');
+    const first = settings.getSources();
+    first[0]!.name = 'Changed';
+    expect(settings.getSources()[0]?.name).toBe('Name a');
+    expect(settings.sourcesNotDeleted).toHaveLength(2);
+    expect(read).toHaveBeenCalledTimes(1);
+    await settings.updateSource(source('c'));
+    expect(settings.getSources().map((s) => s.id)).toEqual(['a', 'b', 'c']);
+    read.mockRestore();
   });
 
   it('a corrupt stored list fails getSources for the caller', async () => {

@@ -1,13 +1,14 @@
 import type { Theme } from '@mui/material/styles';
 import type { AdSpecs } from '#/models/ad_specs';
 import { AdSpecsList } from '#/models/ad_specs_list';
-import type { Source } from '#/models/source';
+import { Source, type SourceMap } from '#/models/source';
 import { SourceFactory } from '#/models/source_factory';
 import { loadAssetText } from '#/platform/assets';
 import { getLogger, type Logger } from '#/platform/logger';
 import { platformName } from '#/platform/platform_name';
 import { openPreferences, type PreferencesStore } from '#/platform/preferences';
 import { Observable } from '#/state/observable';
+import { SourcesWriteStatus } from '#/state/sources_write_status';
 import { accentThemes } from '#/themes/accent_theme';
 import { themes } from '#/themes/default_theme';
 import { isThemeName, type ThemeName } from '#/themes/theme_name';
@@ -81,9 +82,16 @@ export class SettingsProvider extends Observable {
 
   // Sources
 
+  /** The last list text read, with its sources in map form: reading YAML is slow, copying maps is not. */
+  private _readSources: { text: string; maps: SourceMap[] } | undefined;
+
   /** The stored list, soft-deleted sources included; new objects on every call. */
   getSources(): Source[] {
-    return SourceFactory.fromYaml(this.prefs.getString(SettingsKeys.sources) ?? '[]');
+    const text = this.prefs.getString(SettingsKeys.sources) ?? '[]';
+    if (this._readSources?.text !== text) {
+      this._readSources = { text, maps: SourceFactory.fromYaml(text).map((source) => source.toMap()) };
+    }
+    return this._readSources.maps.map((map) => Source.fromMap(map));
   }
 
   /** The enabled, not deleted sources of one section, in list order. */
@@ -131,6 +139,10 @@ export class SettingsProvider extends Observable {
     const text = await loadAssetText('assets/config/sources.yaml');
     try {
       await this.prefs.setString(SettingsKeys.sources, text);
+      SourcesWriteStatus.instance.succeeded();
+    } catch (error) {
+      SourcesWriteStatus.instance.failed(error);
+      throw error;
     } finally {
       this.notifyListeners();
     }
@@ -145,8 +157,18 @@ export class SettingsProvider extends Observable {
     this._storeSourcesNow(sources);
   }
 
+  /**
+   * The in-memory copy takes the list at once; a durable write that fails (a full storage
+   * quota) is reported to `SourcesWriteStatus`, so the user learns the list was not saved.
+   */
   private _storeSourcesNow(sources: readonly Source[]): void {
-    this.setSources(sources).catch((error: unknown) => log().e('Failed to store the source list', error));
+    this.setSources(sources).then(
+      () => SourcesWriteStatus.instance.succeeded(),
+      (error: unknown) => {
+        log().e('Failed to store the source list', error);
+        SourcesWriteStatus.instance.failed(error);
+      },
+    );
   }
 
   // Ad specs
