@@ -106,7 +106,7 @@ test.describe('onboarding', () => {
 
     await page.getByRole('button', { name: /^Theme/ }).click();
     const themeSheet = page.getByRole('dialog', { name: 'Select app theme' });
-    await expect(themeSheet.getByRole('button')).toHaveText(['Dark', 'Red', 'Light']);
+    await expect(themeSheet.getByRole('button')).toHaveText(['Dark', 'Red', 'Light', 'System']);
     await themeSheet.getByRole('button', { name: 'Light' }).click();
     await expect(themeSheet).toBeHidden();
 
@@ -132,6 +132,28 @@ test.describe('onboarding', () => {
     expect(await storedPreference(page, 'startRoute')).toBeUndefined();
     await page.goto(app.url);
     await expect(page.getByRole('heading', { name: 'Onboarding' })).toBeVisible();
+  });
+});
+
+test.describe('theme', () => {
+  test('"System" follows the device\'s light/dark setting, also while the app is open', async ({ page, app }) => {
+    await seedPreferences(page, { startRoute: '/articles' });
+    await page.emulateMedia({ colorScheme: 'light' });
+    await openSettings(page, app.url);
+    await page.getByRole('button', { name: /^Theme/ }).click();
+    await page.getByRole('dialog', { name: 'Select app theme' }).getByRole('button', { name: 'System' }).click();
+    await expect(page.getByRole('button', { name: /^Theme\s*System/ })).toBeVisible();
+    expect(await storedPreference(page, 'theme')).toBe('system');
+    // Light: the white app bar of the Light theme.
+    await expect(appBar(page)).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+
+    await page.emulateMedia({ colorScheme: 'dark' });
+    // Dark: the Dark theme's app bar, on its canvas colour.
+    await expect(appBar(page)).toHaveCSS('background-color', 'rgb(18, 18, 18)');
+
+    // A start with the device set to dark opens in the Dark theme at once.
+    await page.reload();
+    await expect(appBar(page)).toHaveCSS('background-color', 'rgb(18, 18, 18)');
   });
 });
 

@@ -11,7 +11,8 @@ import { Observable } from '#/state/observable';
 import { SourcesWriteStatus } from '#/state/sources_write_status';
 import { accentThemes } from '#/themes/accent_theme';
 import { themes } from '#/themes/default_theme';
-import { isThemeName, type ThemeName } from '#/themes/theme_name';
+import { prefersDarkColorScheme, subscribeColorScheme } from '#/platform/color_scheme';
+import { isThemeChoice, resolveThemeChoice, type ThemeName } from '#/themes/theme_name';
 
 /** The preference keys this store owns. */
 export const SettingsKeys = {
@@ -66,6 +67,10 @@ export class SettingsProvider extends Observable {
     if (this._initStarted) throw new Error('SettingsProvider.init() called twice');
     this._initStarted = true;
     this._prefs = await openPreferences();
+    // The "system" theme follows the device: re-theme when its light/dark setting changes.
+    subscribeColorScheme(() => {
+      if (this.themeName === 'system') this.notifyListeners();
+    });
     if (!this._prefs.has(SettingsKeys.sources)) await this.resetSources();
     if (!this._prefs.has(SettingsKeys.adSpecs)) await this.resetAds();
   }
@@ -223,15 +228,20 @@ export class SettingsProvider extends Observable {
     return this.prefs.getString(SettingsKeys.theme) ?? this.defaultThemeName;
   }
 
-  get theme(): Theme {
+  /** The theme shown now: the stored one, "system" resolved by the device's setting; undefined for an unknown name. */
+  get activeThemeName(): ThemeName | undefined {
     const name = this.themeName;
-    return isThemeName(name) ? themes[name] : themes[this.defaultThemeName];
+    return isThemeChoice(name) ? resolveThemeChoice(name, prefersDarkColorScheme()) : undefined;
+  }
+
+  get theme(): Theme {
+    return themes[this.activeThemeName ?? this.defaultThemeName];
   }
 
   /** The accent theme of the stored name; for an unknown name, the platform default's *default* theme. */
   get accentTheme(): Theme {
-    const name = this.themeName;
-    return isThemeName(name) ? accentThemes[name] : themes[this.defaultThemeName];
+    const name = this.activeThemeName;
+    return name !== undefined ? accentThemes[name] : themes[this.defaultThemeName];
   }
 
   async setThemeName(name: string): Promise<void> {

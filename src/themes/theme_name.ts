@@ -12,3 +12,25 @@ export const themeLabel: Readonly<Record<ThemeName, string>> = {
   dark: 'Dark',
   red: 'Red',
 };
+
+/** The stored name of the choice that follows the device's light/dark setting. */
+export const systemThemeName = 'system';
+
+/** What the user can pick: one of the themes, or the one matching the device. */
+export type ThemeChoice = ThemeName | typeof systemThemeName;
+
+export function isThemeChoice(value: unknown): value is ThemeChoice {
+  return value === systemThemeName || isThemeName(value);
+}
+
+/** Display names of the choices. */
+export const themeChoiceLabel: Readonly<Record<ThemeChoice, string>> = {
+  ...themeLabel,
+  system: 'System',
+};
+
+/** The theme a choice stands for now: "system" is Dark when the device asks for dark colours, else Light. */
+export function resolveThemeChoice(choice: ThemeChoice, prefersDark: boolean): ThemeName {
+  if (choice !== systemThemeName) return choice;
+  return prefersDark ? 'dark' : 'light';
+}

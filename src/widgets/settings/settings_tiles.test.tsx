@@ -45,12 +45,12 @@ describe('preference tiles', () => {
     expect(subtitle('Theme')).toBe(label);
   });
 
-  it('the theme sheet offers dark, red, light and stores the choice', async () => {
+  it('the theme sheet offers dark, red, light, system and stores the choice', async () => {
     const settings = await startSettings([], { theme: 'dark' });
     renderAt(<ThemeTile />);
     await userEvent.click(screen.getByText('Theme'));
     const sheet = screen.getByRole('dialog', { name: 'Select app theme' });
-    expect(within(sheet).getAllByRole('button').map((b) => b.textContent)).toEqual(['Dark', 'Red', 'Light']);
+    expect(within(sheet).getAllByRole('button').map((b) => b.textContent)).toEqual(['Dark', 'Red', 'Light', 'System']);
     await userEvent.click(within(sheet).getByText('Light'));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(settings.themeName).toBe('light');

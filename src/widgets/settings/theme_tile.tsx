@@ -8,14 +8,14 @@ import { SettingsProvider } from '#/state/settings_provider';
 import { useObservable } from '#/state/use_observable';
 import { accentThemes } from '#/themes/accent_theme';
 import { themes } from '#/themes/default_theme';
-import { themeLabel, type ThemeName } from '#/themes/theme_name';
+import { themeChoiceLabel, type ThemeChoice, type ThemeName } from '#/themes/theme_name';
 import { BottomSheet } from '#/widgets/settings/bottom_sheet';
 
 /** The order in which the chooser offers the themes. */
-const themeChoices: readonly ThemeName[] = ['dark', 'red', 'light'];
+const themeChoices: readonly ThemeChoice[] = ['dark', 'red', 'light', 'system'];
 
 function labelOf(name: string): string {
-  return Object.hasOwn(themeLabel, name) ? (themeLabel[name as ThemeName] ?? '') : '';
+  return Object.hasOwn(themeChoiceLabel, name) ? (themeChoiceLabel[name as ThemeChoice] ?? '') : '';
 }
 
 /** A swatch of a theme: its canvas colour on a gradient from the accent to the theme colour. */
@@ -37,10 +37,33 @@ export function ThemeIcon({ themeName }: { themeName: ThemeName }) {
   );
 }
 
+/** The swatch of the device-following choice: Light and Dark side by side, split on the diagonal. */
+function SystemThemeIcon() {
+  const light = themes.light.palette.background.default;
+  const dark = themes.dark.palette.background.default;
+  return (
+    <Box
+      aria-hidden
+      data-theme-swatch="system"
+      sx={{
+        p: '6px',
+        display: 'inline-flex',
+        background: `linear-gradient(to bottom, ${accentThemes.dark.palette.primary.main}, ${themes.light.palette.primary.main})`,
+      }}
+    >
+      <Box sx={{ width: 20, height: 20, background: `linear-gradient(135deg, ${light} 50%, ${dark} 50%)` }} />
+    </Box>
+  );
+}
+
+function ChoiceIcon({ choice }: { choice: ThemeChoice }) {
+  return choice === 'system' ? <SystemThemeIcon /> : <ThemeIcon themeName={choice} />;
+}
+
 export function ThemeTile() {
   const settings = useObservable(SettingsProvider.instance);
   const [open, setOpen] = useState(false);
-  const choose = (name: ThemeName) => {
+  const choose = (name: ThemeChoice) => {
     setOpen(false);
     void settings.setThemeName(name);
   };
@@ -54,7 +77,7 @@ export function ThemeTile() {
           {themeChoices.map((name) => (
             <ListItemButton key={name} onClick={() => choose(name)} selected={settings.themeName === name}>
               <ListItemIcon>
-                <ThemeIcon themeName={name} />
+                <ChoiceIcon choice={name} />
               </ListItemIcon>
               <ListItemText primary={labelOf(name)} />
             </ListItemButton>
