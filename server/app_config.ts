@@ -1,4 +1,3 @@
-import type { IncomingMessage } from 'node:http';
 import { defaultDeploymentConfig, type DeploymentConfig } from '../src/platform/config';
 
 /** Environment variables that override the published deployment settings, field by field. */
@@ -9,18 +8,9 @@ export const deploymentEnv = {
   tagline: 'VELMORA_TAGLINE',
 } as const satisfies Record<keyof DeploymentConfig, string>;
 
-const hostHeader = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
-
-/** The origin the browser used to reach us; the content server defaults to it. */
-export function requestOrigin(req: IncomingMessage, fallbackHost: string): string {
-  const host = req.headers.host && hostHeader.test(req.headers.host) ? req.headers.host : fallbackHost;
-  const scheme = req.headers['x-forwarded-proto'] === 'https' ? 'https' : 'http';
-  return `${scheme}://${host}`;
-}
-
 /**
  * What `/app-config.json` publishes: explicit options first, then the environment, then the
- * compiled-in defaults (the content server: this server's own origin).
+ * compiled-in defaults (the content server: the address this server listens on).
  */
 export function publishedConfig(
   origin: string,

@@ -1,4 +1,4 @@
-import { request } from 'node:http';
+import http, { request } from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -165,6 +165,20 @@ describe('/app-config.json', () => {
     expect(config.contentServerBase).toBe(`http://127.0.0.1:${server.port}`);
     expect(Object.keys(config)).toEqual(['contentServerBase', 'webSiteHost', 'supportEmail', 'tagline']);
     expect(config.supportEmail).toMatch(/@/);
+  });
+
+  it('names the listening address, not the Host header a client sent', async () => {
+    const server = await app();
+    const forged = await new Promise<string>((resolve, reject) => {
+      http
+        .get(new URL('/app-config.json', server.url), { headers: { Host: 'evil.example', 'X-Forwarded-Proto': 'https' } }, (res) => {
+          let text = '';
+          res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          res.on('end', () => resolve(text));
+        })
+        .on('error', reject);
+    });
+    expect(JSON.parse(forged)).toMatchObject({ contentServerBase: `http://127.0.0.1:${server.port}` });
   });
 
   it('takes each field from the environment, and explicit options over both', async () => {

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DeploymentConfig } from '../src/platform/config';
-import { publishedConfig, requestOrigin } from './app_config';
+import { publishedConfig } from './app_config';
 import { FeedProxy, type FeedProxyOptions } from './feed_proxy';
 import { fileStats, resolveInside, sendFile, sendText } from './static_files';
 
@@ -67,7 +67,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return;
     }
     if (path === '/app-config.json') {
-      const body = JSON.stringify(publishedConfig(requestOrigin(req, ownHost), options.config));
+      // The listening address, never the request's Host header: a forged Host must not be able to
+      // point a client at another content server (a shared cache in front would keep that answer).
+      const body = JSON.stringify(publishedConfig(`http://${ownHost}`, options.config));
       res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
       res.end(req.method === 'HEAD' ? undefined : body);
       return;
@@ -92,6 +94,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   const port = (server.address() as AddressInfo).port;
   ownHost = `${host.includes(':') ? `[${host}]` : host}:${port}`;
+  proxy.setOwnAddress({ host, port });
   return {
     url: `http://${ownHost}/`,
     port,
@@ -120,7 +123,7 @@ function ownContentPath(req: IncomingMessage, ownHost: string): string | undefin
   } catch {
     return undefined;
   }
-  const isOwn = url.protocol === 'http:' && (url.host === ownHost || url.host === req.headers.host);
+  const isOwn = (url.protocol === 'http:' || url.protocol === 'https:') && (url.host === ownHost || url.host === req.headers.host);
   return isOwn && url.pathname.startsWith('/velmora/') ? url.pathname : undefined;
 }
 

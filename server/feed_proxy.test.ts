@@ -80,6 +80,21 @@ describe('target check', () => {
     expect(checkTarget('file:///etc/passwd', open)).toMatchObject({ ok: false, status: 400 });
   });
 
+  it.each([
+    'http://[::ffff:0.0.0.0]/',
+    'http://0.0.0.0/',
+    'http://0.1.2.3/',
+    'http://[::]/',
+    'http://[::127.0.0.1]/',
+    'http://[::169.254.169.254]/',
+    'http://[::10.0.0.1]/',
+    'http://[::8.8.8.8]/',
+  ])('refuses %s with the address rule on and lifted', (target) => {
+    for (const allowPrivateTargets of [false, true]) {
+      expect(checkTarget(target, { allowPrivateTargets, allowAddresses: [] }), String(allowPrivateTargets)).toMatchObject({ ok: false, status: 403 });
+    }
+  });
+
   it('allows listed addresses and ranges only', () => {
     const listed = { allowPrivateTargets: false, allowAddresses: ['127.0.0.1', '10.1.0.0/16'] };
     expect(checkTarget('http://127.0.0.1/', listed).ok).toBe(true);
@@ -128,6 +143,29 @@ describe('feed proxy refusals', () => {
     // Only the loopback fetches (and the first hop of the redirect) opened a connection.
     expect(requestSpy).toHaveBeenCalledTimes(4);
     expect((await app()).nonLoopbackRefusals).toBe(0);
+  });
+
+  it('never fetches through itself, by its own address or through another proxy hop at any depth', async () => {
+    handler = (path, res) => {
+      // An upstream that sends the proxy back to itself, however the address is written.
+      const self = decodeURIComponent(path.slice('/bounce?to='.length));
+      res.writeHead(302, { Location: self }).end();
+    };
+    const requestSpy = vi.spyOn(http, 'request');
+    const server = await app({ allowPrivateFeeds: true });
+    const own = `http://127.0.0.1:${server.port}`;
+    for (const target of [`${own}/proxy?url=x`, `http://localhost:${server.port}/`, `http://[::ffff:127.0.0.1]:${server.port}/app-config.json`]) {
+      const response = await viaProxy(server, target);
+      expect(response.status, target).toBe(508);
+    }
+    expect(requestSpy).not.toHaveBeenCalled();
+    // Through an upstream redirect and through a nested proxy address of another name.
+    const nested = `${own}/proxy?url=${encodeURIComponent(`${upstreamBase}/feed`)}`;
+    expect((await viaProxy(server, `${upstreamBase}/bounce?to=${encodeURIComponent(nested)}`)).status).toBe(508);
+    const viaOtherName = await fetch(`${server.url}proxy?url=x`, { headers: { Via: '1.1 velmora-feed-proxy' } });
+    expect(viaOtherName.status).toBe(508);
+    expect(received.map((r) => r.path)).toEqual([expect.stringMatching(/^\/bounce/)]);
+    expect(received[0]?.headers.via).toContain('velmora-feed-proxy');
   });
 
   it.each(['file:///etc/passwd', 'ftp://example.com/feed', 'javascript:alert(1)'])('answers 400 for %s', async (target) => {

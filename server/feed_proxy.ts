@@ -1,9 +1,12 @@
+import dns from 'node:dns';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
+import type { LookupFunction } from 'node:net';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import type { Readable } from 'node:stream';
 import { RequestFilteringHttpAgent, RequestFilteringHttpsAgent } from 'request-filtering-agent';
-import { checkTarget, refusalMessages, type TargetPolicy } from './target_policy';
+import { checkTarget, isNeverFetched, refusalMessages, type TargetPolicy } from './target_policy';
+import { isOwnAddress, type ListeningAddress } from './own_address';
 import { sendText } from './static_files';
 
 /**
@@ -31,8 +34,15 @@ export const proxyDefaults = {
   maxRedirects: 5,
 } as const;
 
+/**
+ * Sent on every upstream request and looked for on incoming ones: a proxy request that carries it
+ * came from a feed proxy of ours (this one or another instance), so answering it would be a loop.
+ */
+export const viaToken = '1.1 velmora-feed-proxy';
+
 export const upstreamHeaders = {
   'User-Agent': 'Velmora/2.0',
+  Via: viaToken,
   Accept: 'application/rss+xml, application/atom+xml, application/xml;q=0.9, text/xml;q=0.9, text/html;q=0.8, */*;q=0.5',
   'Accept-Encoding': 'gzip, deflate, br',
 } as const;
@@ -56,6 +66,12 @@ export class FeedProxy {
   private readonly _httpsAgent: https.Agent;
   private readonly _limits: Required<Omit<FeedProxyOptions, keyof TargetPolicy>>;
   private _nonLoopbackRefusals = 0;
+  private _own: ListeningAddress | undefined;
+
+  /** Where this server listens, so that addresses naming it are refused. */
+  setOwnAddress(own: ListeningAddress): void {
+    this._own = own;
+  }
 
   /** How many targets the loopback-only guard refused (redirect hops included). */
   get nonLoopbackRefusals(): number {
@@ -87,6 +103,10 @@ export class FeedProxy {
   handle(req: IncomingMessage, res: ServerResponse): void {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       sendText(res, 405, 'Only GET is supported', { Allow: 'GET, HEAD' });
+      return;
+    }
+    if (String(req.headers.via ?? '').includes(viaToken)) {
+      sendText(res, 508, refusalMessages.loop, answerHeaders);
       return;
     }
     const target = new URL(req.url ?? '/', 'http://proxy.invalid').searchParams.get('url');
@@ -121,6 +141,7 @@ export class FeedProxy {
         if (check.notLoopback) this._nonLoopbackRefusals++;
         return { kind: 'refused', status: check.status, message: check.message };
       }
+      if (this._own && isOwnAddress(check.url, this._own)) return { kind: 'refused', status: 508, message: refusalMessages.loop };
       const result = await this._fetchOnce(check.url, combined);
       if (result.kind !== 'redirect') return result;
       if (hop >= this._limits.maxRedirects) return { kind: 'refused', status: 502, message: 'Too many redirects' };
@@ -143,6 +164,7 @@ export class FeedProxy {
         method: 'GET',
         agent: url.protocol === 'https:' ? this._httpsAgent : this._httpAgent,
         headers: upstreamHeaders,
+        lookup: guardedLookup,
         signal,
       });
       request.setTimeout(idleTimeoutMs, () => finish(timeoutResult()));
@@ -197,6 +219,23 @@ export class FeedProxy {
     });
   }
 }
+
+/** DNS lookup that also refuses the addresses no setting allows (the connect-time filter lets some through). */
+const guardedLookup: LookupFunction = (hostname, options, callback) => {
+  dns.lookup(hostname, { ...options, all: true }, (error, addresses) => {
+    if (error) {
+      callback(error, '', 0);
+      return;
+    }
+    const refused = addresses.find((entry) => isNeverFetched(entry.address));
+    if (refused) {
+      callback(new Error(`DNS lookup ${refused.address} (host: ${hostname}) is not allowed`), '', 0);
+      return;
+    }
+    if (options.all) (callback as unknown as (error: null, addresses: dns.LookupAddress[]) => void)(null, addresses);
+    else callback(null, addresses[0]?.address ?? '', addresses[0]?.family ?? 4);
+  });
+};
 
 /** The body stream after undoing the transfer compression we asked for; undefined for others. */
 function decoded(response: IncomingMessage): Readable | undefined {

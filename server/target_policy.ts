@@ -26,7 +26,9 @@ export const refusalMessages = {
   badUrl: 'Not a valid address',
   badScheme: 'Only http and https addresses can be fetched',
   privateTarget: 'Refused: the address is loopback, private, link-local or otherwise not public',
+  neverFetched: 'Refused: the unspecified and IPv4-compatible addresses are never fetched',
   notLoopback: 'Refused: this server only fetches loopback addresses',
+  loop: 'Refused: the address is this feed proxy itself',
 } as const;
 
 /** Checks the scheme and, for a literal IP host, the address rule. Hostnames are checked when connecting. */
@@ -44,17 +46,35 @@ export function checkTarget(raw: string, policy: TargetPolicy): TargetCheck {
   if (policy.loopbackOnly) {
     return isLoopbackHost(url.hostname) ? { ok: true, url } : { ok: false, status: 403, message: refusalMessages.notLoopback, notLoopback: true };
   }
-  if (!policy.allowPrivateTargets && isForbiddenLiteral(url.hostname, policy.allowAddresses)) {
+  const literal = literalAddress(url.hostname);
+  if (literal && isNeverFetched(literal)) return { ok: false, status: 403, message: refusalMessages.neverFetched };
+  if (!policy.allowPrivateTargets && literal && isForbidden(literal, policy.allowAddresses)) {
     return { ok: false, status: 403, message: refusalMessages.privateTarget };
   }
   return { ok: true, url };
 }
 
-/** True for a literal IP host (IPv6 in brackets) outside the public unicast ranges. */
-function isForbiddenLiteral(hostname: string, allowAddresses: readonly string[]): boolean {
+/** The address of a literal IP host (IPv6 in brackets; IPv4-mapped IPv6 as IPv4), else undefined. */
+function literalAddress(hostname: string): ipaddr.IPv4 | ipaddr.IPv6 | undefined {
   const host = hostname.startsWith('[') && hostname.endsWith(']') ? hostname.slice(1, -1) : hostname;
-  if (isIP(host) === 0) return false;
-  const address = ipaddr.process(host);
+  return isIP(host) === 0 ? undefined : ipaddr.process(host);
+}
+
+/**
+ * Addresses refused even with the address rule lifted: the unspecified address in any form
+ * (0.0.0.0/8, ::, ::ffff:0.0.0.0) connects to this machine, and the deprecated IPv4-compatible
+ * IPv6 form (::a.b.c.d, everything in ::/96 but :: and ::1) only hides an IPv4 address.
+ */
+export function isNeverFetched(address: ipaddr.IPv4 | ipaddr.IPv6 | string): boolean {
+  const parsed = typeof address === 'string' ? ipaddr.process(address) : address;
+  if (parsed.range() === 'unspecified') return true;
+  if (parsed.kind() !== 'ipv6') return false;
+  const parts = (parsed as ipaddr.IPv6).parts;
+  return parts.slice(0, 6).every((part) => part === 0) && !(parts[6] === 0 && (parts[7] ?? 0) <= 1);
+}
+
+/** True for an address outside the public unicast ranges. */
+function isForbidden(address: ipaddr.IPv4 | ipaddr.IPv6, allowAddresses: readonly string[]): boolean {
   if (allowAddresses.some((entry) => matches(address, entry))) return false;
   return address.range() !== 'unicast';
 }
