@@ -1,9 +1,10 @@
-/** What a section view shows: its content type, its order key and its search text. */
+/** What a section view shows: its content type, its order key, its search text and whether read items are left out. */
 export class ContentFilter {
   constructor(
     readonly contentType: string,
     readonly order?: string | undefined,
     readonly query?: string | undefined,
+    readonly unreadOnly: boolean = false,
   ) {}
 
   /** True when the filter searches (an empty text does not; a blank one does). */

@@ -32,10 +32,13 @@ export interface Database extends DatabaseExecutor {
 export interface OpenDatabaseOptions {
   /**
    * Schema version to ask for. A new file (user_version 0) gets `onCreate` and then this version,
-   * both inside the opening transaction. A file that already has a version is opened unchanged.
+   * both inside the opening transaction. A file of an older version gets `onUpgrade` and then
+   * this version, in the same way; a file of this version or a newer one is opened unchanged.
    */
   readonly version?: number;
   readonly onCreate?: (db: DatabaseExecutor) => Promise<void>;
+  /** Brings a file from `oldVersion` (at least 1) up to `newVersion`; all or nothing with the version. */
+  readonly onUpgrade?: (db: DatabaseExecutor, oldVersion: number, newVersion: number) => Promise<void>;
   /** Open an existing file for reading only (no version handling). */
   readonly readOnly?: boolean;
 }
@@ -132,7 +135,10 @@ async function readUserVersion(connection: DriverConnection): Promise<number> {
   return typeof value === 'bigint' ? Number(value) : typeof value === 'number' ? value : 0;
 }
 
-/** Runs the create step and sets the version of a new file inside one transaction. */
+/**
+ * Runs the create step of a new file, or the upgrade step of an older one, and sets the version,
+ * inside one transaction: an interrupted upgrade leaves the file as it was before.
+ */
 async function prepareSchema(connection: DriverConnection, options: OpenDatabaseOptions): Promise<void> {
   const version = options.version;
   if (version === undefined || options.readOnly) return;
@@ -142,8 +148,12 @@ async function prepareSchema(connection: DriverConnection, options: OpenDatabase
   };
   await connection.execute('BEGIN IMMEDIATE', []);
   try {
-    if ((await readUserVersion(connection)) === 0 && version > 0) {
+    const current = await readUserVersion(connection);
+    if (current === 0 && version > 0) {
       await options.onCreate?.(executor);
+      await connection.execute(userVersionStatement(version), []);
+    } else if (current > 0 && current < version) {
+      await options.onUpgrade?.(executor, current, version);
       await connection.execute(userVersionStatement(version), []);
     }
     await connection.execute('COMMIT', []);

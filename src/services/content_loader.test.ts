@@ -12,6 +12,9 @@ import { ContentProvider } from '#/state/content_provider';
 import { ProgressProvider } from '#/state/progress_provider';
 import { SettingsProvider } from '#/state/settings_provider';
 import { ContentStore } from '#/storage/content_store';
+import { SavedContentStore } from '#/storage/saved_content_store';
+import { Track } from '#/models/track';
+import { ReadingSettings } from '#/state/reading_settings';
 import { startLoopbackServer, type LoopbackServer } from '#/test_support/loopback_server';
 
 withTemporaryDatabasesDirectory();
@@ -69,6 +72,7 @@ beforeEach(async () => {
   ProgressProvider.resetForTesting();
   PersistenceService.resetForTesting();
   ContentLoader.resetForTesting();
+  ReadingSettings.resetForTesting();
 });
 
 afterEach(() => {
@@ -226,5 +230,44 @@ describe('loadMostStaleContent', () => {
 
     vi.setSystemTime(now - STALE_AFTER_MS - 1);
     await expect(ContentLoader.instance.loadMostStaleContent()).rejects.toThrow();
+  });
+});
+
+describe('after a live load', () => {
+  const old = (link: string, source: string | undefined, contentType = 'article') =>
+    new Content({ link, title: link, pubDate: 1_000, contentType, source, score: 1 });
+
+  it('prunes old items no feed delivers any more, keeping saved ones, the loaded episode and those of sources that delivered nothing', async () => {
+    await ContentStore.putContentBatch([old('dropped-by-a', 'a'), old('of-broken', 'broken'), old('of-removed-source', 'gone'), old('saved', 'a'), old('episode', 'a')]);
+    await new SavedContentStore('bookmarks').putBookmark(old('saved', 'a'));
+    await PersistenceService.instance.setCurentTrack(new Track(old('episode', 'a'), 12));
+    await ContentLoader.instance.load(new ContentFilter('article'), true);
+    const links = (await ContentStore.getContentForSelector(new ContentFilter('article'))).map((c) => c.link);
+    // The feeds' own items are months old too, and stay while their feeds deliver them.
+    expect(links).toHaveLength(6 + 3);
+    expect(links).toEqual(expect.arrayContaining(['of-broken', 'saved', 'episode']));
+  });
+
+  it('prunes nothing when items are kept for ever', async () => {
+    await ReadingSettings.instance.setKeepItemsFor('forever');
+    await ContentStore.putContentBatch([old('dropped-by-a', 'a')]);
+    await ContentLoader.instance.load(new ContentFilter('article'), true);
+    expect((await ContentStore.getContentForSelector(new ContentFilter('article'))).map((c) => c.link)).toContain('dropped-by-a');
+  });
+
+  it('shows neither the items of a disabled source nor those of a deleted one, and shows them again once enabled', async () => {
+    await ContentStore.putContentBatch([old('of-c', 'c'), old('of-b', 'b')]);
+    const sources = SettingsProvider.instance.getSources();
+    const b = sources.find((s) => s.id === 'b')!;
+    const c = sources.find((s) => s.id === 'c')!;
+    await SettingsProvider.instance.deleteSource(b);
+    c.enabled = false;
+    await SettingsProvider.instance.updateSource(c);
+    await ContentLoader.instance.load(new ContentFilter('article', undefined, 'of-'), false);
+    expect(ContentProvider.instance.groupOf('article')?.items).toEqual([]);
+    c.enabled = true;
+    await SettingsProvider.instance.updateSource(c);
+    await ContentLoader.instance.load(new ContentFilter('article', undefined, 'of-'), false);
+    expect(ContentProvider.instance.groupOf('article')?.items.map((i) => i.link)).toEqual(['of-c']);
   });
 });

@@ -3,9 +3,11 @@ import { ContentFilter } from '#/models/content_filter';
 import type { Source } from '#/models/source';
 import { getLogger } from '#/platform/logger';
 import { loadFeed } from '#/services/feed_loader';
+import { pruneStoredItems, type LiveLoadOutcome } from '#/services/item_pruner';
 import { PersistenceService } from '#/services/persistence_service';
 import { ContentProvider } from '#/state/content_provider';
 import { ProgressProvider } from '#/state/progress_provider';
+import { ReadStateProvider } from '#/state/read_state_provider';
 import { SettingsProvider } from '#/state/settings_provider';
 import { ContentStore } from '#/storage/content_store';
 
@@ -60,9 +62,10 @@ export class ContentLoader {
     const lastLoadTime = await PersistenceService.instance.getLastLiveLoadTime(type);
     if (force || Date.now() - lastLoadTime > STALE_AFTER_MS) {
       const sources = [...SettingsProvider.instance.getSourcesByContentType(type)];
-      await this.loadLiveContent(type, sources);
+      const outcome = await this.loadLiveContent(type, sources);
       // Counted as a load whatever became of the single sources, so a dead network is not retried at once.
       await PersistenceService.instance.setLastLiveLoadTime(type);
+      await pruneStoredItems(type, outcome).catch((error: unknown) => log().w('Pruning old items failed', error));
       ContentProvider.instance.setContentGroup(filter, await this._loadFromStore(filter));
     } else {
       log().v(`Content not stale: ${lastLoadTime}`);
@@ -70,8 +73,10 @@ export class ContentLoader {
   }
 
   /** Loads every source at once; completes when all have finished. Each stores its items as it finishes. */
-  async loadLiveContent(contentType: string, sources: readonly Source[]): Promise<void> {
+  async loadLiveContent(contentType: string, sources: readonly Source[]): Promise<LiveLoadOutcome> {
     let progress = 0.0;
+    const deliveredLinks = new Set<string>();
+    const sourcesWithoutItems = new Set(sources.map((source) => source.name));
     await Promise.all(
       sources.map((source) => {
         // A source whose callback failed is called once more without items; its share counts once.
@@ -83,10 +88,15 @@ export class ContentLoader {
             ProgressProvider.instance.setValue(contentType, progress);
           }
           if (items !== undefined) await ContentStore.putContentBatch(items);
+          if (items !== undefined && items.length > 0) {
+            sourcesWithoutItems.delete(source.name);
+            for (const item of items) if (item.link !== undefined) deliveredLinks.add(item.link);
+          }
         });
       }),
     );
     ProgressProvider.instance.setValue(contentType, undefined);
+    return { deliveredLinks, sourcesWithoutItems };
   }
 
   /** The items of one source's feed, neither stored nor published (the feed preview). */
@@ -111,9 +121,27 @@ export class ContentLoader {
     log().v(`Done loading content type: ${oldestType}`);
   }
 
-  private _loadFromStore(filter: ContentFilter): Promise<Content[]> {
-    return ContentStore.getContentForSelector(filter);
+  /** The section's stored items, without those of disabled or deleted sources; their read state is passed on. */
+  private async _loadFromStore(filter: ContentFilter): Promise<Content[]> {
+    const { items, readLinks } = await ContentStore.getSection(filter, hiddenSourceNames());
+    ReadStateProvider.instance.learn(
+      items.flatMap((item) => (item.link === undefined ? [] : [item.link])),
+      readLinks,
+    );
+    return items;
   }
+}
+
+/**
+ * Names of the sources whose items are not shown: disabled or deleted ones. Items carry their
+ * source's name only, so a name that an enabled source also has stays shown.
+ */
+export function hiddenSourceNames(): string[] {
+  const settings = SettingsProvider.instance;
+  if (!settings.isInitialized) return [];
+  const sources = settings.getSources();
+  const shown = new Set(sources.filter((source) => source.enabled && !source.deleted).map((source) => source.name));
+  return [...new Set(sources.filter((source) => !shown.has(source.name)).map((source) => source.name))];
 }
 
 /** The current local date and time, as "2026-03-01 14:05:09.123". */

@@ -7,6 +7,9 @@ import { TestAudioPlayer } from '#/platform/test_audio_player';
 import { PersistenceService } from '#/services/persistence_service';
 import { PodcastHandler } from '#/services/podcast_handler';
 import { PodcastProvider } from '#/state/podcast_provider';
+import { ReadStateProvider } from '#/state/read_state_provider';
+import { withTemporaryDatabasesDirectory } from '#/platform/sqlite_testing';
+import { ReadMarkStore } from '#/storage/read_mark_store';
 
 const link = (n: number) => `https://pod.example/ep${n}.mp3`;
 
@@ -289,5 +292,21 @@ describe('PersistenceService tracks', () => {
       `Will add {"${link(1)}":4} to history`,
       `Set current track: ${new Track(episode(1), 4).toJson()}`,
     ]);
+  });
+});
+
+describe('PodcastProvider read marks', () => {
+  withTemporaryDatabasesDirectory();
+  beforeEach(() => ReadStateProvider.resetForTesting());
+
+  it('marks an episode read once it plays into its last 30 seconds, and not before', async () => {
+    await provider.restore();
+    await provider.togglePlayPause(episode(1, 45));
+    await playFor(10_000);
+    expect(ReadStateProvider.instance.isRead(link(1))).toBe(false);
+    await playFor(6_000);
+    expect(ReadStateProvider.instance.isRead(link(1))).toBe(true);
+    vi.useRealTimers();
+    await vi.waitFor(async () => expect(await ReadMarkStore.readAmong([link(1)])).toEqual(new Set([link(1)])));
   });
 });

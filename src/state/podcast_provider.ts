@@ -16,6 +16,7 @@ import type { Unsubscribe } from '#/platform/streams';
 import { PersistenceService } from '#/services/persistence_service';
 import { PodcastHandler } from '#/services/podcast_handler';
 import { Observable } from '#/state/observable';
+import { ReadStateProvider } from '#/state/read_state_provider';
 
 /** The background audio service's settings for podcast playback. */
 export const podcastAudioServiceConfig: AudioServiceConfig = {
@@ -229,7 +230,10 @@ export class PodcastProvider extends Observable {
     this._state = state;
     track.position = position;
     if (state !== previousState) this.notifyListeners();
-    if (position !== previousPosition) this.persistTrack();
+    if (position !== previousPosition) {
+      this.persistTrack();
+      markReadNearEnd(track.content, position);
+    }
   }
 
   onMediaItemChange(mediaItem: MediaItem | undefined): void {
@@ -252,6 +256,18 @@ export class PodcastProvider extends Observable {
     for (const unsubscribe of this._subscriptions) unsubscribe();
     this._subscriptions = [];
   }
+}
+
+/** An episode counts as read once it has played into its last this many seconds. */
+export const PLAYED_NEAR_END_S = 30;
+
+function markReadNearEnd(content: Content, position: number): void {
+  const link = content.link;
+  const duration = content.duration;
+  if (link === undefined || duration === undefined || duration <= 0 || position < duration - PLAYED_NEAR_END_S) return;
+  const readState = ReadStateProvider.instance;
+  if (readState.isRead(link)) return;
+  readState.markRead(link).catch((error: unknown) => log().e('Failed to mark the episode played', error));
 }
 
 /** Feeds may give image addresses that are relative or malformed: the episode then plays without art. */

@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Content, type ContentInit } from '#/models/content';
 import { ContentFilter } from '#/models/content_filter';
 import { captureLogs } from '#/platform/logger';
 import { withTemporaryDatabasesDirectory } from '#/platform/sqlite_testing';
 import { CommonStore } from '#/storage/common_store';
 import { ContentStore } from '#/storage/content_store';
+import { ReadMarkStore } from '#/storage/read_mark_store';
+import { SavedContentStore } from '#/storage/saved_content_store';
 
 withTemporaryDatabasesDirectory();
 
@@ -97,7 +99,12 @@ describe('getContentForSelector', () => {
     expect(logs.messages('verbose')).toContain(`orderBy: ${clause}`);
   });
 
-  describe('search', () => {
+  // Each case runs on the search index and on the plain section read (a SQLite without FTS5, or a
+  // query with too many matches for the index to be worth it): the answers must be the same.
+  describe.each([
+    ['through the search index', false],
+    ['without the search index', true],
+  ])('search %s', (_name, dropIndex) => {
     const fixture = [
       item(1, { link: 'upper', title: 'RUST Weekly', source: 'Lang News' }),
       item(2, { link: 'mixed-source', title: 'Other', source: 'The RuSt Blog' }),
@@ -105,20 +112,43 @@ describe('getContentForSelector', () => {
       item(4, { link: 'underscore', title: 'snake_case tips', source: 'Code' }),
       item(5, { link: 'no-source', title: 'Plain', source: undefined }),
       item(6, { link: 'other-type', title: 'rust video', contentType: 'video' }),
+      item(7, { link: 'accent', title: 'Élan vital', source: 'Philo' }),
     ];
 
+    beforeEach(async () => {
+      if (!dropIndex) return;
+      const db = await CommonStore.instance.open();
+      for (const trigger of ['insert', 'delete', 'update']) await db.execute(`drop trigger content_search_${trigger}`);
+      await db.execute('drop table content_search');
+      await CommonStore.resetForTesting();
+    });
+
     it.each([
-      ['', ['no-source', 'underscore', 'percent', 'mixed-source', 'upper']],
+      ['', ['accent', 'no-source', 'underscore', 'percent', 'mixed-source', 'upper']],
       ['rust', ['mixed-source', 'upper']],
-      ['%', ['no-source', 'underscore', 'percent', 'mixed-source', 'upper']],
+      ['ST WE', ['upper']],
+      ['%', ['accent', 'no-source', 'underscore', 'percent', 'mixed-source', 'upper']],
       ['0%', ['percent']],
       ['e_c', ['underscore']],
-      [' ', ['underscore', 'percent', 'mixed-source', 'upper']],
+      ['ke_ca', ['underscore']],
+      [' ', ['accent', 'underscore', 'percent', 'mixed-source', 'upper']],
+      ['o', ['accent', 'underscore', 'percent', 'mixed-source']],
       ["'; drop table content; --", []],
       ['zzz', []],
+      // LIKE folds the case of ASCII letters only.
+      ['Élan', ['accent']],
+      ['élan', []],
+      ['lan v', ['accent']],
     ])('query %j finds %j', async (query, expected) => {
       await ContentStore.putContentBatch(fixture);
       expect(links(await ContentStore.getContentForSelector(new ContentFilter('article', undefined, query)))).toEqual(expected);
+    });
+
+    it('finds a row by its new title after the row was replaced, and not by the old one', async () => {
+      await ContentStore.putContentBatch([item(1, { title: 'Garden party' })]);
+      await ContentStore.putContentBatch([item(1, { title: 'Rocket launch', imageUrl: 'https://img/1.png' })]);
+      expect(links(await ContentStore.getContentForSelector(new ContentFilter('article', undefined, 'rocket')))).toEqual(['https://example.com/1']);
+      expect(await ContentStore.getContentForSelector(new ContentFilter('article', undefined, 'garden'))).toEqual([]);
     });
   });
 
@@ -126,5 +156,81 @@ describe('getContentForSelector', () => {
     const db = await CommonStore.instance.open();
     await db.execute("insert into content values ('l', null, null, 1, 1, null, null, null, 'article')");
     await expect(ContentStore.getContentForSelector(new ContentFilter('article'))).rejects.toThrow(/title/);
+  });
+});
+
+describe('getSection', () => {
+  const fixture = [
+    item(1, { link: 'a', source: 'On', score: 3 }),
+    item(2, { link: 'b', source: 'Off', score: 1 }),
+    item(3, { link: 'c', source: undefined, score: 2 }),
+    item(4, { link: 'd', source: 'On', score: 4 }),
+  ];
+
+  it('tells which items are read and leaves them out for an unread-only filter, in both orders', async () => {
+    await ContentStore.putContentBatch(fixture);
+    await ReadMarkStore.markRead(['a', 'c', 'not-stored'], 5);
+    for (const order of ['newwest', 'trending']) {
+      const all = await ContentStore.getSection(new ContentFilter('article', order));
+      expect([...all.readLinks].sort()).toEqual(['a', 'c']);
+      const unread = await ContentStore.getSection(new ContentFilter('article', order, undefined, true));
+      expect(links(unread.items)).toEqual(['d', 'b']);
+      expect(unread.readLinks.size).toBe(0);
+    }
+    const searched = await ContentStore.getSection(new ContentFilter('article', undefined, 'Item', true));
+    expect(links(searched.items)).toEqual(['d', 'b']);
+  });
+
+  it('leaves out the items of hidden sources, keeping items without a source', async () => {
+    await ContentStore.putContentBatch(fixture);
+    expect(links((await ContentStore.getSection(new ContentFilter('article', 'trending'), ['Off'])).items)).toEqual(['d', 'a', 'c']);
+    expect(links(await ContentStore.getContentForSelector(new ContentFilter('article', undefined, 'Item 2'), ['Off']))).toEqual([]);
+    expect(await ContentStore.countUnread(['Off'])).toEqual(new Map([['article', 3]]));
+    expect((await ContentStore.unreadLinks('article', ['Off'])).sort()).toEqual(['a', 'c', 'd']);
+  });
+
+  it('keeps read marks when a feed load rewrites the rows', async () => {
+    await ContentStore.putContentBatch(fixture);
+    await ReadMarkStore.markRead(['a', 'b'], 5);
+    await ContentStore.putContentBatch([item(1, { link: 'a', imageUrl: 'https://img/new.png' }), item(2, { link: 'b' })]);
+    expect([...(await ContentStore.getSection(new ContentFilter('article'))).readLinks].sort()).toEqual(['a', 'b']);
+    expect(await ContentStore.countUnread()).toEqual(new Map([['article', 2]]));
+  });
+});
+
+describe('pruning', () => {
+  it('removes old items of the section except saved, favourite, kept and protected-source ones, and their search entries', async () => {
+    await ContentStore.putContentBatch([
+      item(1, { link: 'old', title: 'Old garden', pubDate: 10 }),
+      item(2, { link: 'old-saved', pubDate: 10 }),
+      item(3, { link: 'old-favorite', pubDate: 10 }),
+      item(4, { link: 'old-kept', pubDate: 10 }),
+      item(5, { link: 'old-unloaded-source', pubDate: 10, source: 'Offline' }),
+      item(6, { link: 'old-no-source', pubDate: 10, source: undefined }),
+      item(7, { link: 'old-video', pubDate: 10, contentType: 'video' }),
+      item(8, { link: 'new', pubDate: 100 }),
+    ]);
+    await new SavedContentStore('bookmarks').putBookmark(item(2, { link: 'old-saved', pubDate: 10 }));
+    await new SavedContentStore('favorites').putBookmark(item(3, { link: 'old-favorite', pubDate: 10 }));
+    await ContentStore.pruneSection('article', 50, { links: ['old-kept'], sources: ['Offline'] });
+    const db = await CommonStore.instance.open();
+    expect((await db.query('select link from content order by link')).map((r) => r['link'])).toEqual([
+      'new',
+      'old-favorite',
+      'old-kept',
+      'old-saved',
+      'old-unloaded-source',
+      'old-video',
+    ]);
+    expect(await db.query("select rowid from content_search where title like '%garden%'")).toEqual([]);
+  });
+
+  it('drops read marks of links stored nowhere once they are old enough', async () => {
+    await ContentStore.putContentBatch([item(1, { link: 'stored' })]);
+    await new SavedContentStore('bookmarks').putBookmark(item(2, { link: 'saved' }));
+    await ReadMarkStore.markRead(['stored', 'saved', 'gone-old'], 10);
+    await ReadMarkStore.markRead(['gone-recent'], 100);
+    await ReadMarkStore.pruneOrphans(50);
+    expect([...(await ReadMarkStore.readAmong(['stored', 'saved', 'gone-old', 'gone-recent']))].sort()).toEqual(['gone-recent', 'saved', 'stored']);
   });
 });

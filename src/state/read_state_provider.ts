@@ -1,0 +1,101 @@
+import { getLogger } from '#/platform/logger';
+import { Observable } from '#/state/observable';
+import { ReadMarkStore } from '#/storage/read_mark_store';
+
+let logger: ReturnType<typeof getLogger> | undefined;
+const log = (): ReturnType<typeof getLogger> => (logger ??= getLogger('ReadStateProvider'));
+
+/**
+ * Which items have been read, by link, as the tiles show it. The stored marks are the truth; this
+ * holds the state of every link it has seen (from a section query, a lookup or a change made
+ * here), so a tile reads its state synchronously. Listeners are told after every change, and
+ * after every mark made or removed (`marksChanged` counts those, for counts that depend on them).
+ */
+export class ReadStateProvider extends Observable {
+  private static _instance: ReadStateProvider | undefined;
+
+  static get instance(): ReadStateProvider {
+    ReadStateProvider._instance ??= new ReadStateProvider();
+    return ReadStateProvider._instance;
+  }
+
+  /** Tests: forget the process's instance. */
+  static resetForTesting(): void {
+    ReadStateProvider._instance = undefined;
+  }
+
+  private readonly _known = new Map<string, boolean>();
+  private _pendingLookup = new Set<string>();
+  private _lookupScheduled = false;
+  private _marksChanged = 0;
+
+  /** Bumped whenever marks are made or removed through this provider. */
+  get marksChanged(): number {
+    return this._marksChanged;
+  }
+
+  /** Whether the link is known to be read; an unknown link reads as unread until it is looked up. */
+  isRead(link: string | undefined): boolean {
+    return link !== undefined && this._known.get(link) === true;
+  }
+
+  /** Whether the state of the link has been learned. */
+  isKnown(link: string): boolean {
+    return this._known.has(link);
+  }
+
+  /** Takes the states a query read along with its items: `readLinks` among `links` are read, the rest not. */
+  learn(links: Iterable<string>, readLinks: ReadonlySet<string>): void {
+    let changed = false;
+    for (const link of links) {
+      const read = readLinks.has(link);
+      if (this._known.get(link) !== read) {
+        this._known.set(link, read);
+        changed = true;
+      }
+    }
+    if (changed) this.notifyListeners();
+  }
+
+  /** Looks up, soon and in one query with others asked for meanwhile, the links not known yet. */
+  ensureKnown(links: Iterable<string>): void {
+    for (const link of links) if (!this._known.has(link)) this._pendingLookup.add(link);
+    if (this._pendingLookup.size === 0 || this._lookupScheduled) return;
+    this._lookupScheduled = true;
+    queueMicrotask(() => {
+      this._lookupScheduled = false;
+      const asked = [...this._pendingLookup];
+      this._pendingLookup = new Set();
+      ReadMarkStore.readAmong(asked).then(
+        // A link marked or learned meanwhile keeps that newer state.
+        (read) => this.learn(asked.filter((link) => !this._known.has(link)), read),
+        (error: unknown) => log().w('Looking up read marks failed', error),
+      );
+    });
+  }
+
+  /** Marks the items read (now); the tiles change at once, the marks are stored after. */
+  async markRead(links: string | readonly string[]): Promise<void> {
+    const list = typeof links === 'string' ? [links] : links;
+    if (list.length === 0) return;
+    this._set(list, true);
+    await ReadMarkStore.markRead(list, Date.now());
+  }
+
+  /** Removes the items' read marks; the tiles change at once, the store after. */
+  async markUnread(links: string | readonly string[]): Promise<void> {
+    const list = typeof links === 'string' ? [links] : links;
+    if (list.length === 0) return;
+    this._set(list, false);
+    await ReadMarkStore.markUnread(list);
+  }
+
+  private _set(links: readonly string[], read: boolean): void {
+    for (const link of links) {
+      this._known.set(link, read);
+      this._pendingLookup.delete(link);
+    }
+    this._marksChanged++;
+    this.notifyListeners();
+  }
+}
