@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { Navigate, useNavigate } from 'react-router';
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import IconButton from '@mui/material/IconButton';
@@ -7,8 +7,9 @@ import Typography from '@mui/material/Typography';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { Content } from '#/models/content';
-import type { ReaderRouteState } from '#/widgets/use_open_context';
+import type { Content } from '#/models/content';
+import { SettingsProvider } from '#/state/settings_provider';
+import { useReaderItem } from '#/widgets/use_reader_item';
 
 /** Addresses that may never be loaded even in the sandbox: they would run as script. */
 function frameAddress(link: string | undefined): string {
@@ -58,15 +59,10 @@ export function ArticleReaderPage({ content }: { content: Content | undefined })
   );
 }
 
-/** The reader as a route: the item comes in the navigation state. */
+/** The reader as a route: the item of the navigation state, or the stored item the address names. */
 export function ArticleReaderRoute() {
-  const location = useLocation();
-  const state = location.state as Partial<ReaderRouteState> | null;
-  let content: Content | undefined;
-  try {
-    content = state?.content ? Content.fromMap(state.content as unknown as Record<string, unknown>) : undefined;
-  } catch {
-    content = undefined;
-  }
-  return <ArticleReaderPage content={content} />;
+  const item = useReaderItem();
+  if (item.state === 'loading') return null;
+  if (item.state === 'missing') return <Navigate to={SettingsProvider.instance.startRoute ?? '/'} replace />;
+  return <ArticleReaderPage content={item.content} />;
 }

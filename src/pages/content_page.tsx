@@ -27,6 +27,7 @@ import { ContentGridWrapper } from '#/widgets/content_grid_wrapper';
 import { ContentItemMenu, MenuContext } from '#/widgets/content_item_menu';
 import { PullToRefresh } from '#/widgets/pull_to_refresh';
 import { PodcastWrapper } from '#/widgets/podcast/podcast_wrapper';
+import { UnreadableSourceList } from '#/widgets/sources/unreadable_source_list';
 
 let logger: ReturnType<typeof getLogger> | undefined;
 const log = () => (logger ??= getLogger('content_page'));
@@ -100,6 +101,8 @@ function GridArea({ contentType, loadsRunning, onScrollToTop }: { contentType: s
   const emptyView =
     query !== undefined && query !== '' ? (
       <Typography sx={{ overflowWrap: 'anywhere', maxWidth: '100%', px: 2 }}>{'No items found containing "' + query + '"'}</Typography>
+    ) : group?.items.length === 0 && !SettingsProvider.instance.isSourceListReadable() ? (
+      <UnreadableSourceList onReset={onScrollToTop} />
     ) : loadsRunning || liveLoadRunning ? (
       <CircularLoadIndicator text={SCANNING_TEXT} />
     ) : (

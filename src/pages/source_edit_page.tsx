@@ -16,7 +16,7 @@ import { BackAppBar, useClosePage } from '#/widgets/back_app_bar';
 import { showSnackBar } from '#/widgets/snack_bar';
 import { SourceEditor, type SourceEditorState } from '#/widgets/sources/source_editor';
 import { newSourceId } from '#/widgets/sources/source_id';
-import { openSourcePreview, sourceListRoute, type EditorDraft } from '#/widgets/sources/source_navigation';
+import { openSourcePreview, sourceEditStateFromAddress, sourceListRoute, type EditorDraft } from '#/widgets/sources/source_navigation';
 
 /**
  * Working copies of editor pages that opened the preview, by history entry, so that coming
@@ -75,7 +75,7 @@ export function SourceEditPage() {
   const location = useLocation();
   const navigate = useNavigate();
   const closePage = useClosePage(sourceListRoute);
-  const [{ workingCopy, openedAsContentType }, setDraft] = useState(() => openingDraft(location.key, location.state));
+  const [{ workingCopy, openedAsContentType }, setDraft] = useState(() => openingDraft(location.key, location.state ?? sourceEditStateFromAddress(location.search)));
   const editor = useRef<SourceEditorState>(null);
   const [deleteOpen, setDeleteOpen] = useState(false);
   const [saving, setSaving] = useState(false);

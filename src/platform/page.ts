@@ -21,6 +21,11 @@ export function setThemeColor(colour: string): void {
   meta.content = colour;
 }
 
+/** The path and query ("?…" or "") of the address the page is at. */
+export function currentLocation(): { readonly path: string; readonly search: string } {
+  return { path: window.location.pathname, search: window.location.search };
+}
+
 /** Replaces the current history entry's path without loading anything. */
 export function replaceLocationPath(path: string): void {
   window.history.replaceState(null, '', path);

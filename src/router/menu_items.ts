@@ -6,6 +6,7 @@ import BookmarkIcon from '@mui/icons-material/Bookmark';
 import StarIcon from '@mui/icons-material/Star';
 import SettingsIcon from '@mui/icons-material/Settings';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import { isStartScreenRoute } from '#/router/start_route';
 
 /** One main-menu entry: a top-level route with its label and icon. */
 export interface MenuItem {
@@ -26,4 +27,4 @@ export const menuItems: readonly MenuItem[] = [
 ];
 
 /** The screens the application can open with: the five content lists. */
-export const startScreenItems: readonly MenuItem[] = menuItems.slice(0, 5);
+export const startScreenItems: readonly MenuItem[] = menuItems.filter((item) => isStartScreenRoute(item.route));

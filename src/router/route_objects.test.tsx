@@ -3,7 +3,11 @@ import { useEffect } from 'react';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
+import { SourceFormatError } from '#/models/source';
+import { captureLogs } from '#/platform/logger';
+import { ROUTE_ERROR_TITLE } from '#/router/route_error_screen';
 import { routeObjects } from '#/router/route_objects';
+import { UNREADABLE_SOURCE_LIST_TEXT } from '#/widgets/sources/unreadable_source_list';
 
 afterEach(cleanup);
 
@@ -30,9 +34,26 @@ describe('routeObjects', () => {
     expect(mounts).toEqual(['articles', 'articles', 'saved']);
   });
 
-  it('shows an empty page for an address no route names', () => {
-    const router = createMemoryRouter(routeObjects({ '/articles': () => <p>articles</p> }), { initialEntries: ['/nowhere'] });
-    const { container } = render(<RouterProvider router={router} />);
-    expect(container.textContent).toBe('');
+  it('shows the given view for an address no route names', () => {
+    const router = createMemoryRouter(routeObjects({ '/articles': () => <p>articles</p> }, <p>unknown</p>), { initialEntries: ['/nowhere'] });
+    render(<RouterProvider router={router} />);
+    expect(screen.getByText('unknown')).toBeTruthy();
+  });
+
+  it.each([
+    ['any failure', new TypeError('x is undefined'), [ROUTE_ERROR_TITLE, 'x is undefined'], ['Go to the start screen', 'Try again']],
+    ['an unreadable source list', new SourceFormatError('bad list'), [UNREADABLE_SOURCE_LIST_TEXT], ['Reset sources', 'Go to the start screen']],
+  ])('a screen that throws shows our own error screen with a way back: %s', (_, error, texts, buttons) => {
+    const logs = captureLogs();
+    const Failing = () => {
+      throw error;
+    };
+    const router = createMemoryRouter(routeObjects({ '/settings/sources': () => <Failing /> }), { initialEntries: ['/settings/sources'] });
+    render(<RouterProvider router={router} />);
+    for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+    for (const name of buttons) expect(screen.getByRole('button', { name })).toBeTruthy();
+    expect(screen.queryByText(/Unexpected Application Error/)).toBeNull();
+    expect(logs.messages('error')).toContain('The screen /settings/sources failed');
+    logs.stop();
   });
 });

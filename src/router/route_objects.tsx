@@ -1,5 +1,6 @@
-import { Fragment, Suspense } from 'react';
+import { Fragment, Suspense, type ReactNode } from 'react';
 import { useLocation, type RouteObject } from 'react-router';
+import { RouteErrorScreen } from '#/router/route_error_screen';
 import type { RouteBuilder, RouteTable } from '#/router/route_table';
 
 /**
@@ -15,10 +16,13 @@ function RouteScreen({ build }: { build: RouteBuilder }) {
   );
 }
 
-/** The router's routes for a route table; an address the table does not know shows an empty page. */
-export function routeObjects(table: RouteTable): RouteObject[] {
+/**
+ * The router's routes for a route table. A screen that throws while drawing shows our own error
+ * screen; an address the table does not know shows `unknownAddress` (e.g. a redirect).
+ */
+export function routeObjects(table: RouteTable, unknownAddress: ReactNode = null): RouteObject[] {
   return [
-    ...Object.entries(table).map(([path, build]) => ({ path, element: <RouteScreen build={build} /> })),
-    { path: '*', element: null },
+    ...Object.entries(table).map(([path, build]) => ({ path, element: <RouteScreen build={build} />, errorElement: <RouteErrorScreen /> })),
+    { path: '*', element: unknownAddress, errorElement: <RouteErrorScreen /> },
   ];
 }

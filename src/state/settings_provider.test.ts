@@ -251,6 +251,18 @@ describe('simple settings', () => {
     expect(told.count).toBe(2);
   });
 
+  it.each(['/nowhere', '//evil.example/x', 'javascript:alert(1)', 'https://other.example/articles', '/settings', '/articles/../onboarding', ''])(
+    'a stored start route %j that is no start screen counts as none, and is logged',
+    async (stored) => {
+      const logs = captureLogs();
+      const settings = await start({ startRoute: stored });
+      expect(settings.startRoute).toBeUndefined();
+      expect(settings.startRoute).toBeUndefined();
+      if (stored !== '') expect(logs.messages('warning').filter((m) => m.includes('Ignoring the stored start route'))).toHaveLength(1);
+      logs.stop();
+    },
+  );
+
   it('background fetch is off until switched on', async () => {
     const settings = await start();
     expect(settings.backgroundFetch).toBe(false);

@@ -7,6 +7,7 @@ import { loadAssetText } from '#/platform/assets';
 import { getLogger, type Logger } from '#/platform/logger';
 import { platformName } from '#/platform/platform_name';
 import { openPreferences, type PreferencesStore } from '#/platform/preferences';
+import { usableStartRoute, type StartScreenRoute } from '#/router/start_route';
 import { Observable } from '#/state/observable';
 import { SourcesWriteStatus } from '#/state/sources_write_status';
 import { accentThemes } from '#/themes/accent_theme';
@@ -89,6 +90,16 @@ export class SettingsProvider extends Observable {
 
   /** The last list text read, with its sources in map form: reading YAML is slow, copying maps is not. */
   private _readSources: { text: string; maps: SourceMap[] } | undefined;
+
+  /** False when the stored source list cannot be read (then every source getter throws a SourceFormatError). */
+  isSourceListReadable(): boolean {
+    try {
+      this.getSources();
+      return true;
+    } catch {
+      return false;
+    }
+  }
 
   /** The stored list, soft-deleted sources included; new objects on every call. */
   getSources(): Source[] {
@@ -250,9 +261,12 @@ export class SettingsProvider extends Observable {
 
   // Start route
 
-  /** The route opened at cold start, or undefined (then the onboarding opens). */
-  get startRoute(): string | undefined {
-    return this.prefs.getString(SettingsKeys.startRoute);
+  /**
+   * The route opened at cold start, or undefined (then the onboarding opens). Only one of the
+   * app's start screens counts; any other stored value is taken as none.
+   */
+  get startRoute(): StartScreenRoute | undefined {
+    return usableStartRoute(this.prefs.getString(SettingsKeys.startRoute));
   }
 
   async setStartRoute(route: string): Promise<void> {

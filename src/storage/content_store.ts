@@ -155,4 +155,11 @@ export const ContentStore = {
     );
     return rows.map((row) => String(row['link']));
   },
+
+  /** The stored record of one item, or undefined. */
+  async getContentByLink(link: string): Promise<Content | undefined> {
+    const db = await CommonStore.instance.open();
+    const rows = await db.query('SELECT * FROM content WHERE link = ? LIMIT 1', [link]);
+    return rows[0] === undefined ? undefined : Content.fromMap(rows[0]);
+  },
 };

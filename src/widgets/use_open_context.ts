@@ -7,6 +7,11 @@ import type { OpenContext } from '#/services/navigation_controller';
 /** Route of the in-app reader page; the item travels in the navigation state. */
 export const READER_ROUTE = '/reader';
 
+/** The reader's address for an item: its link in the query, so a reload or a shared address finds it again. */
+export function readerAddress(content: Content): string {
+  return content.link === undefined ? READER_ROUTE : `${READER_ROUTE}?${new URLSearchParams({ link: content.link }).toString()}`;
+}
+
 export interface ReaderRouteState {
   readonly content: ReturnType<Content['toMap']>;
 }
@@ -19,7 +24,7 @@ export function useOpenContext(): OpenContext {
     () => ({
       showReader: (content: Content) => {
         const state: ReaderRouteState = { content: content.toMap() };
-        void navigate(READER_ROUTE, { state });
+        void navigate(readerAddress(content), { state });
       },
       toolbarColor: theme.palette.background.default,
     }),
