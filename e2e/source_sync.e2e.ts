@@ -46,7 +46,7 @@ async function openWithServerList(page: Page, serverList: string | undefined): P
     writeFileSync(join(contentDir, 'velmora', 'config', 'sources.yaml'), serverList);
   }
   server = await startServer({ port: 0, loopbackOnly: true, contentDir });
-  await seedPreferences(page, { sources: stored, startRoute: '/about' });
+  await seedPreferences(page, { sources: stored, startRoute: '/articles' });
   await page.goto(server.url + '/about');
 }
 

@@ -34,45 +34,9 @@ test('a first start seeds the packaged lists and opens the onboarding, without e
   expect(errors.consoleErrors).toEqual([]);
 });
 
-test.describe('the first screen follows the stored start route, whatever address was loaded', () => {
-  for (const [stored, loaded, expected] of [
-    [undefined, '/articles', '/onboarding'],
-    ['/articles', '/', '/articles'],
-    ['/articles', '/settings', '/articles'],
-    ['/videos', '/nowhere', '/videos'],
-  ] as const) {
-    test(`start route ${stored ?? 'none'}, loaded at ${loaded}: ${expected}`, async ({ page, app }) => {
-      const errors = watchErrors(page);
-      if (stored !== undefined) await seedPreferences(page, { startRoute: stored });
-      await page.goto(new URL(loaded, app.url).href);
-      await expect.poll(() => path(page)).toBe(expected);
-      await expect(page.locator('#root')).not.toBeEmpty();
-      expect(errors.pageErrors).toEqual([]);
-    });
-  }
-
-  test('a reload goes back to the start route', async ({ page, app }) => {
-    await seedPreferences(page, { startRoute: '/articles' });
-    await page.goto(app.url);
-    await expect.poll(() => path(page)).toBe('/articles');
-    await page.evaluate(() => window.history.pushState(null, '', '/about'));
-    await page.reload();
-    await expect.poll(() => path(page)).toBe('/articles');
-  });
-
-  test('an unknown stored start route shows an empty page, not a crash', async ({ page, app }) => {
-    const errors = watchErrors(page);
-    await seedPreferences(page, { startRoute: '/no-such-screen' });
-    await page.goto(app.url);
-    await expect.poll(() => path(page)).toBe('/no-such-screen');
-    await expect.poll(() => stored(page, 'sources')).toBe(packaged('sources.yaml'));
-    expect(errors.pageErrors).toEqual([]);
-  });
-});
-
 test('the page takes the stored theme, and theme changes fade over 200 ms', async ({ page, app }) => {
-  await seedPreferences(page, { startRoute: '/about', theme: 'light' });
-  await page.goto(app.url);
+  await seedPreferences(page, { startRoute: '/articles', theme: 'light' });
+  await page.goto(new URL('/about', app.url).href);
   await expect.poll(() => path(page)).toBe('/about');
   const body = page.locator('body');
   await expect(body).toHaveCSS('background-color', 'rgb(239, 235, 233)');

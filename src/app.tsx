@@ -9,6 +9,7 @@ import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
 import { currentLocation, replaceLocationPath, setThemeColor } from '#/platform/page';
 import { platformName } from '#/platform/platform_name';
+import { currentStartScreen } from '#/router/current_start_screen';
 import { deferUntilOnboarded, launchLocation, onboardingRoute, type Launch } from '#/router/launch_location';
 import { routeObjects } from '#/router/route_objects';
 import { allRoutes, isKnownRoute } from '#/router/routes';
@@ -33,7 +34,7 @@ function launchFor(settings: SettingsProvider): Launch {
 
 /** An address the app does not know, met while running: the start screen instead. */
 function UnknownAddress() {
-  return <Navigate to={initialRoute(SettingsProvider.instance)} replace />;
+  return <Navigate to={currentStartScreen()} replace />;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Navigate, useNavigate } from 'react-router';
+import { Navigate } from 'react-router';
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import IconButton from '@mui/material/IconButton';
@@ -8,8 +8,9 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import type { Content } from '#/models/content';
-import { SettingsProvider } from '#/state/settings_provider';
+import { currentStartScreen } from '#/router/current_start_screen';
 import { useReaderItem } from '#/widgets/use_reader_item';
+import { useClosePage } from '#/widgets/back_app_bar';
 
 /** Addresses that may never be loaded even in the sandbox: they would run as script. */
 function frameAddress(link: string | undefined): string {
@@ -22,7 +23,7 @@ function frameAddress(link: string | undefined): string {
  * with no script, form, pop-up or top-navigation rights. A spinner shows until the first load.
  */
 export function ArticleReaderPage({ content }: { content: Content | undefined }) {
-  const navigate = useNavigate();
+  const close = useClosePage(currentStartScreen());
   const address = frameAddress(content?.link);
   // A refused link leaves the blank page, which has nothing to wait for.
   const [loading, setLoading] = useState(address !== 'about:blank');
@@ -30,7 +31,7 @@ export function ArticleReaderPage({ content }: { content: Content | undefined })
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
         <Toolbar sx={{ minHeight: { xs: 56, sm: 56 }, gap: 1 }}>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => void navigate(-1)}>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={close}>
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" component="h1" noWrap data-testid="reader-title">
@@ -63,6 +64,6 @@ export function ArticleReaderPage({ content }: { content: Content | undefined })
 export function ArticleReaderRoute() {
   const item = useReaderItem();
   if (item.state === 'loading') return null;
-  if (item.state === 'missing') return <Navigate to={SettingsProvider.instance.startRoute ?? '/'} replace />;
+  if (item.state === 'missing') return <Navigate to={currentStartScreen()} replace />;
   return <ArticleReaderPage content={item.content} />;
 }

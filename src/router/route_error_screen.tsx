@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { SourceFormatError } from '#/models/source';
 import { getLogger } from '#/platform/logger';
-import { SettingsProvider } from '#/state/settings_provider';
+import { currentStartScreen } from '#/router/current_start_screen';
 import { UnreadableSourceList } from '#/widgets/sources/unreadable_source_list';
 
 let logger: ReturnType<typeof getLogger> | undefined;
@@ -23,7 +23,7 @@ export function RouteErrorScreen() {
   const navigate = useNavigate();
   const location = useLocation();
   useEffect(() => log().e(`The screen ${location.pathname} failed`, error), [error, location.pathname]);
-  const start = SettingsProvider.instance.isInitialized ? (SettingsProvider.instance.startRoute ?? '/onboarding') : '/';
+  const start = currentStartScreen();
   const hasPrevious = location.key !== 'default';
   const goBack = () => void (hasPrevious ? navigate(-1) : navigate(start, { replace: true }));
   // The same address again: the router leaves its error state and draws the screen anew.
