@@ -1,15 +1,23 @@
 /**
- * Dates of feed items: first the RFC 822 layout "EEE, d MMM yyyy HH:mm:ss zone", then ISO 8601.
- * Both readers are written out by hand: `Date.parse` accepts far too much (and differently per
- * engine), and a date read wrongly puts an item in the wrong place of the trending order.
+ * Dates of feed items: first the RFC 822 family (RFC 822, 2822, 5322 with their obsolete forms,
+ * and the layouts generators write in their place), then ISO 8601 (with the W3C profile and
+ * RFC 3339). Both readers are written out by hand: `Date.parse` accepts far too much (and
+ * differently per engine), and a date read wrongly puts an item in the wrong place of the
+ * trending order. When a text is in doubt, it is no date rather than a wrong one.
  */
 
-/** Zone names and their offsets in minutes; compared without regard to case. */
+const MINUTES_PER_HOUR = 60;
+
+/** Far longer than any date with a zone and a comment; longer texts are no date. */
+const MAX_DATE_LENGTH = 200;
+
+/** Zone names with one fixed offset, in minutes; compared without regard to case. */
 const ZONE_OFFSETS: Readonly<Record<string, number>> = {
-  eet: 120,
-  cet: 60,
+  // RFC 822
+  ut: 0,
+  utc: 0,
   gmt: 0,
-  ast: -240,
+  z: 0,
   est: -300,
   edt: -240,
   cst: -360,
@@ -18,88 +26,235 @@ const ZONE_OFFSETS: Readonly<Record<string, number>> = {
   mdt: -360,
   pst: -480,
   pdt: -420,
+  // The rest of North America
+  ast: -240,
+  adt: -180,
+  akst: -540,
+  akdt: -480,
+  hst: -600,
+  hdt: -540,
+  nst: -210,
+  ndt: -150,
+  // Europe
+  wet: 0,
+  west: 60,
+  bst: 60,
+  cet: 60,
+  cest: 120,
+  met: 60,
+  mest: 120,
+  mez: 60,
+  mesz: 120,
+  eet: 120,
+  eest: 180,
+  msk: 180,
+  // Asia and the Pacific
+  jst: 540,
+  kst: 540,
+  hkt: 480,
+  sgt: 480,
+  awst: 480,
+  acst: 570,
+  acdt: 630,
+  aest: 600,
+  aedt: 660,
+  nzst: 720,
+  nzdt: 780,
 };
 
-const MONTHS: Readonly<Record<string, number>> = {
-  jan: 1,
-  feb: 2,
-  mar: 3,
-  apr: 4,
-  may: 5,
-  jun: 6,
-  jul: 7,
-  aug: 8,
-  sep: 9,
-  oct: 10,
-  nov: 11,
-  dec: 12,
+/**
+ * The short North American names ("ET" and the like) name a zone, not an offset: standard time
+ * in winter, daylight saving time in summer. The value is the standard offset.
+ */
+const US_GENERIC_ZONES: Readonly<Record<string, number>> = {
+  at: -240,
+  et: -300,
+  ct: -360,
+  mt: -420,
+  pt: -480,
 };
 
-const RFC_822 = /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun), +(\d{1,2}) +([A-Za-z]{3}) +(\d{4}) +(\d{2}):(\d{2}):(\d{2}) +(\S+)$/i;
-const NUMERIC_ZONE = /^([+-]?)(\d{2}):?(\d{2})$/;
+const MONTHS: ReadonlyMap<string, number> = new Map(
+  ['january', 'february', 'march', 'april', 'may', 'june', 'july', 'august', 'september', 'october', 'november', 'december'].flatMap(
+    (name, i) => [
+      [name, i + 1],
+      [name.slice(0, 3), i + 1],
+    ],
+  ),
+).set('sept', 9);
 
-const ISO_8601 =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
+const DAY_NAME = '(?:mon(?:day)?|tue(?:s(?:day)?)?|wed(?:nesday)?|thu(?:r(?:s(?:day)?)?)?|fri(?:day)?|sat(?:urday)?|sun(?:day)?)';
+/** After a day name: a comma with any spaces around it, or spaces alone. */
+const DAY_SEPARATOR = '(?:\\s*,\\s*|\\s+)';
+const TIME = '(?:\\s+(\\d{1,2}):(\\d{2})(?::(\\d{2})(?:\\.(\\d{1,9}))?)?)?';
+/** Whatever follows the date and time: the zone and a comment, read by `rfcZoneOffset`. */
+const REST = '(\\s.*|[+-].*)?';
 
-/** The instant of a feed date text in milliseconds since 1970, or undefined when it is neither form. */
+/** "Thu, 01 Jan 2004 10:00:00 +0100": day name optional, seconds optional, time optional. */
+const RFC_822 = new RegExp(`^(?:${DAY_NAME}\\.?${DAY_SEPARATOR})?(\\d{1,2})\\s+([a-z]+)\\.?${DAY_SEPARATOR}(\\d{4}|\\d{2})${TIME}${REST}$`, 'is');
+/** "Thu Aug 30 2012 17:26:16 +0200", as some generators (and JavaScript's `Date#toString`) write. */
+const MONTH_FIRST = new RegExp(`^(?:${DAY_NAME}\\.?${DAY_SEPARATOR})?([a-z]+)\\.?\\s+(\\d{1,2})${DAY_SEPARATOR}(\\d{4})${TIME}${REST}$`, 'is');
+
+const MERIDIEM = /^\s*([ap]m)(?![a-z])/i;
+const TRAILING_COMMENT = /\s*\([^()]*\)$/;
+const SIGNED_OFFSET = /^([+-])(\d{2})(?::?(\d{2}))?$/;
+/** Four digits without a sign, read as a positive offset (as this reader always did). */
+const UNSIGNED_OFFSET = /^()(\d{2}):?(\d{2})$/;
+const PREFIXED_OFFSET = /^(?:gmt|utc|ut)\s*([+-])(\d{1,2})(?::?(\d{2}))?$/i;
+const ZONE_NAME = /^[a-z][a-z_/]*$/i;
+const OFFSET_THEN_NAME = /^([+-]\d{2}(?::?\d{2})?)\s+[a-z]+$/i;
+
+const ISO_TIME = '(\\d{2}):?(\\d{2})(?::?(\\d{2})(?:[.,](\\d+))?)?';
+const ISO_ZONE = '(?: ?(?:([Zz]|UTC|GMT)|([+-])(\\d{2})(?::?(\\d{2}))?))?';
+/** Extended format, also in reduced precision: "2003", "2003-12", "2003-12-31T10:14:55+01:00". */
+const ISO_EXTENDED = new RegExp(`^(\\d{4})(?:-(\\d{2})(?:-(\\d{2})(?:[Tt ]${ISO_TIME}${ISO_ZONE})?)?)?$`);
+/** Basic format: "20031231", "20031231T101455Z". */
+const ISO_BASIC = new RegExp(`^(\\d{4})(\\d{2})(\\d{2})(?:[Tt]${ISO_TIME}${ISO_ZONE})?$`);
+
+/** The instant of a feed date text in milliseconds since 1970, or undefined when it is no readable date. */
 export function parseFeedDate(text: string): number | undefined {
   const trimmed = text.trim();
-  if (trimmed === '') return undefined;
-  // An RFC 822 date begins with its day name, so a leading digit can only be ISO 8601.
-  const first = trimmed.charCodeAt(0);
-  if (first >= 0x30 && first <= 0x39) return parseIso8601(trimmed);
+  if (trimmed === '' || trimmed.length > MAX_DATE_LENGTH) return undefined;
   return parseRfc822(trimmed) ?? parseIso8601(trimmed);
 }
 
 /**
- * RFC 822 as feeds write it. The zone is a listed name, a numeric offset (optional sign, two
- * hour digits, optional colon, two minute digits), or anything else, which counts as offset 0.
+ * The RFC 822 family as feeds write it: an optional day name (with or without its comma), the
+ * day, the month (abbreviated or in full), the year (two-digit years 00–49 are 20xx, 50–99
+ * 19xx), an optional time with optional seconds, then a zone (see `rfcZoneOffset`). Also the
+ * month-first layout "Thu Aug 30 2012 17:26:16 +0200". Fields may be separated by any run of
+ * spaces, and a comma may follow the month.
  */
 export function parseRfc822(text: string): number | undefined {
-  const m = RFC_822.exec(text);
-  if (!m) return undefined;
-  const month = MONTHS[(m[3] as string).toLowerCase()];
+  let m = RFC_822.exec(text);
+  let day: string, monthName: string, yearText: string;
+  if (m) {
+    [, day = '', monthName = '', yearText = ''] = m;
+  } else {
+    m = MONTH_FIRST.exec(text);
+    if (!m) return undefined;
+    [, monthName = '', day = '', yearText = ''] = m;
+  }
+  const month = MONTHS.get(monthName.toLowerCase());
   if (month === undefined) return undefined;
-  const zone = m[8] as string;
-  return utcInstant(+(m[4] as string), month, +(m[2] as string), +(m[5] as string), +(m[6] as string), +(m[7] as string), 0, zoneOffset(zone));
-}
-
-function zoneOffset(zone: string): number {
-  const named = ZONE_OFFSETS[zone.toLowerCase()];
-  if (named !== undefined) return named;
-  const numeric = NUMERIC_ZONE.exec(zone);
-  if (!numeric) return 0;
-  const minutes = +(numeric[2] as string) * 60 + +(numeric[3] as string);
-  return numeric[1] === '-' ? -minutes : minutes;
+  let year = +yearText;
+  if (yearText.length === 2) year += year < 50 ? 2000 : 1900;
+  let hour = m[4] === undefined ? 0 : +m[4];
+  const minute = m[5] === undefined ? 0 : +m[5];
+  const second = m[6] === undefined ? 0 : +m[6];
+  const millis = fractionMillis(m[7]);
+  let rest = m[8] ?? '';
+  const meridiem = MERIDIEM.exec(rest);
+  if (meridiem) {
+    // "1:05 PM": a twelve-hour clock.
+    if (m[4] === undefined || hour < 1 || hour > 12) return undefined;
+    hour = (hour % 12) + ((meridiem[1] as string).toLowerCase() === 'pm' ? 12 : 0);
+    rest = rest.slice(meridiem[0].length);
+  }
+  const offset = rfcZoneOffset(rest, year, month, +day, hour, minute);
+  if (offset === undefined) return undefined;
+  return utcInstant(year, month, +day, hour, minute, second, millis, offset);
 }
 
 /**
- * ISO 8601 in the extended forms feeds use: a date, optionally with "T" (or a space), hours and
- * minutes, optional seconds with an optional fraction, and an optional "Z" or offset. A text
- * without a zone is read as UTC, so a parse gives the same instant on every device.
+ * The offset in minutes of what follows an RFC 822 date-time; undefined when it is no zone.
+ * A trailing comment in parentheses is ignored ("+0000 (UTC)"). Nothing at all means UTC. A
+ * numeric offset is "+hhmm", "+hh:mm", "+hh" or four digits without a sign, also after "GMT",
+ * "UTC" or "UT" ("GMT+2", "UTC-05:00"); its minutes must be below 60. A name is looked up in the
+ * tables; a name in none of them (a military letter, "Etc/GMT", a name of another language)
+ * counts as offset 0, as RFC 2822 says for the military letters it cannot trust.
+ */
+function rfcZoneOffset(rest: string, year: number, month: number, day: number, hour: number, minute: number): number | undefined {
+  const zone = rest.trim().replace(TRAILING_COMMENT, '');
+  if (zone === '') return 0;
+  const numeric = SIGNED_OFFSET.exec(zone) ?? UNSIGNED_OFFSET.exec(zone) ?? PREFIXED_OFFSET.exec(zone);
+  if (numeric) return numericOffset(numeric[1] as string, numeric[2] as string, numeric[3]);
+  if (ZONE_NAME.test(zone)) {
+    const name = zone.toLowerCase();
+    const fixed = ZONE_OFFSETS[name];
+    if (fixed !== undefined) return fixed;
+    const generic = US_GENERIC_ZONES[name];
+    if (generic !== undefined) return generic + (isUsDaylightTime(year, month, day, hour, minute) ? MINUTES_PER_HOUR : 0);
+    return 0;
+  }
+  // "-0500 EST": the number says it exactly.
+  const both = OFFSET_THEN_NAME.exec(zone);
+  if (both) return rfcZoneOffset(both[1] as string, year, month, day, hour, minute);
+  return undefined;
+}
+
+function numericOffset(sign: string, hours: string, minutes: string | undefined): number | undefined {
+  const h = +hours;
+  const m = minutes === undefined ? 0 : +minutes;
+  if (h > 23 || m > 59) return undefined;
+  const total = h * MINUTES_PER_HOUR + m;
+  return sign === '-' ? -total : total;
+}
+
+/**
+ * Whether a local wall time falls in United States (and Canadian) daylight saving time: from
+ * 2007 between the second Sunday of March and the first Sunday of November, 1987–2006 between
+ * the first Sunday of April and the last Sunday of October, before that between the last
+ * Sundays of April and October; each change at 02:00 local time.
+ */
+function isUsDaylightTime(year: number, month: number, day: number, hour: number, minute: number): boolean {
+  let start: [number, number];
+  let end: [number, number];
+  if (year >= 2007) {
+    start = [3, nthSunday(year, 3, 2)];
+    end = [11, nthSunday(year, 11, 1)];
+  } else if (year >= 1987) {
+    start = [4, nthSunday(year, 4, 1)];
+    end = [10, lastSunday(year, 10)];
+  } else {
+    start = [4, lastSunday(year, 4)];
+    end = [10, lastSunday(year, 10)];
+  }
+  const at = (m: number, d: number, h: number, min: number) => ((m * 32 + d) * 24 + h) * 60 + min;
+  const local = at(month, day, hour, minute);
+  return local >= at(start[0], start[1], 2, 0) && local < at(end[0], end[1], 2, 0);
+}
+
+function nthSunday(year: number, month: number, n: number): number {
+  const firstWeekday = new Date(Date.UTC(year, month - 1, 1)).getUTCDay();
+  return 1 + ((7 - firstWeekday) % 7) + (n - 1) * 7;
+}
+
+function lastSunday(year: number, month: number): number {
+  const last = daysInMonth(year, month);
+  return last - new Date(Date.UTC(year, month - 1, last)).getUTCDay();
+}
+
+/**
+ * ISO 8601 as feeds write it: extended format in full or reduced precision ("2003", "2003-12",
+ * "2003-12-31"), or basic format ("20031231", "20031231T101455Z"); "T" or a space before the
+ * time, optional seconds with an optional fraction, an optional zone ("Z", "±hh", "±hhmm",
+ * "±hh:mm", possibly after a space). A text without a zone is read as UTC, so a parse gives
+ * the same instant on every device; a missing month or day is the first.
  */
 export function parseIso8601(text: string): number | undefined {
-  const m = ISO_8601.exec(text);
+  const m = ISO_EXTENDED.exec(text) ?? ISO_BASIC.exec(text);
   if (!m) return undefined;
-  const fraction = m[7];
-  const millis = fraction === undefined ? 0 : Math.floor(+`0.${fraction}` * 1000);
   let offset = 0;
   if (m[9] !== undefined) {
-    const hours = +(m[10] as string);
-    const minutes = m[11] === undefined ? 0 : +m[11];
-    if (hours > 23 || minutes > 59) return undefined;
-    offset = (hours * 60 + minutes) * (m[9] === '-' ? -1 : 1);
+    const numeric = numericOffset(m[9], m[10] as string, m[11]);
+    if (numeric === undefined) return undefined;
+    offset = numeric;
   }
   return utcInstant(
     +(m[1] as string),
-    +(m[2] as string),
-    +(m[3] as string),
+    m[2] === undefined ? 1 : +m[2],
+    m[3] === undefined ? 1 : +m[3],
     m[4] === undefined ? 0 : +m[4],
     m[5] === undefined ? 0 : +m[5],
     m[6] === undefined ? 0 : +m[6],
-    millis,
+    fractionMillis(m[7]),
     offset,
   );
+}
+
+function fractionMillis(fraction: string | undefined): number {
+  return fraction === undefined ? 0 : Math.floor(+`0.${fraction}` * 1000);
 }
 
 /** The instant of a calendar date and time at a zone offset; undefined for a day or time that does not exist. */
