@@ -42,15 +42,31 @@ describe('npm run parse-feed', () => {
 
   it.each([
     ['does not parse', '<html><body><p>Not found<br></p></body></html>', 'Error in parserProxy()'],
-    ['does not decode', Uint8Array.from([0x3c, 0x72, 0x73, 0x73, 0x3e, 0xe9, 0x3c, 0x2f, 0x72, 0x73, 0x73, 0x3e]), 'Could not decode'],
+    ['does not decode under its declared character set', Uint8Array.from([...Buffer.from('<?xml version="1.0" encoding="utf-8"?><feed>'), 0xe9, ...Buffer.from('</feed>')]), 'Could not decode'],
   ])('prints [] and exits 0 for a file that %s, the reason on stderr', (_label, content, reason) => {
     const result = parseFeed('--format', 'atom', fixture('bad.xml', content));
     expect([result.status, result.stdout.trim()]).toEqual([0, '[]']);
     expect(result.stderr).toContain(reason);
   });
 
-  it('refuses bad arguments with the usage', () => {
-    const result = parseFeed('--format', 'json', 'x.xml');
+  it('reads a JSON Feed with --format json', () => {
+    const json = { version: 'https://jsonfeed.org/version/1.1', items: [{ url: 'https://e/j', content_text: 'A post without a title', date_published: '2003-06-10T04:00:00Z' }] };
+    const [record] = JSON.parse(parseFeed('--format', 'json', fixture('feed.json', JSON.stringify(json))).stdout) as Record<string, unknown>[];
+    expect(record).toMatchObject({ link: 'https://e/j', title: 'A post without a title', pubDate: 1055217600000 });
+  });
+
+  it('resolves relative addresses against --url, and leaves them as they are without it', () => {
+    const file = fixture('relative.xml', '<rss><channel><item><title>R</title><link>/posts/1</link><pubDate>Tue, 10 Jun 2003 04:00:00 GMT</pubDate></item></channel></rss>');
+    const links = (...args: string[]) => (JSON.parse(parseFeed(...args, file).stdout) as { link: string }[]).map((r) => r.link);
+    expect(links('--url', 'https://blog.example.com/feed.xml')).toEqual(['https://blog.example.com/posts/1']);
+    expect(links()).toEqual(['/posts/1']);
+  });
+
+  it.each([
+    ['an unknown format', ['--format', 'opml', 'x.xml']],
+    ['a --url that is not an http(s) address', ['--url', 'ftp://example.com/feed', 'x.xml']],
+  ])('refuses %s with the usage', (_label, args) => {
+    const result = parseFeed(...args);
     expect(result.status).toBe(2);
     expect(result.stderr).toContain('Usage:');
   });

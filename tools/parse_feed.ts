@@ -2,8 +2,8 @@
  * Shows what the app makes of a feed file: the records it would keep, as a JSON array of their
  * map form. A file that does not decode or parse gives "[]" (the reason goes to stderr).
  *
- *   npm run --silent parse-feed -- --format rss|atom --type article|podcast|video \
- *     --weight N --name NAME [--ignore-feed-image] FILE
+ *   npm run --silent parse-feed -- --format rss|atom|json --type article|podcast|video \
+ *     --weight N --name NAME [--url URL] [--ignore-feed-image] FILE
  */
 
 import { readFileSync } from 'node:fs';
@@ -12,13 +12,18 @@ import { ContentTypes } from '#/models/content';
 import { Source } from '#/models/source';
 import { addLogSink, getLogger, setConsoleLogging } from '#/platform/logger';
 import { decodeFeedBody } from '#/services/feed_text';
+import { isAbsoluteHttpUrl } from '#/services/feed_urls';
 import { parserProxy, toParserParams } from '#/services/parser_proxy';
 
 const USAGE =
-  'Usage: npm run --silent parse-feed -- --format rss|atom --type article|podcast|video --weight N --name NAME [--ignore-feed-image] FILE';
+  'Usage: npm run --silent parse-feed -- --format rss|atom|json --type article|podcast|video --weight N --name NAME [--url URL] [--ignore-feed-image] FILE';
+
+const FORMATS = ['rss', 'atom', 'json'] as const;
 
 interface ParseFeedOptions {
-  format: 'rss' | 'atom';
+  format: (typeof FORMATS)[number];
+  /** The address the file was fetched from: the base of relative addresses in it; '' for none. */
+  url: string;
   contentType: string;
   weight: number;
   name: string;
@@ -35,6 +40,7 @@ function parseArguments(args: readonly string[]): ParseFeedOptions {
   let contentType = 'article';
   let weight = 50;
   let name: string | undefined;
+  let url = '';
   let ignoreFeedImage = false;
   let file: string | undefined;
   for (let i = 0; i < args.length; i++) {
@@ -51,6 +57,10 @@ function parseArguments(args: readonly string[]): ParseFeedOptions {
       if (!/^-?\d+$/.test(text)) throw new UsageError(`--weight must be a whole number, not "${text}"`);
       weight = Number.parseInt(text, 10);
     } else if (arg === '--name') name = value();
+    else if (arg === '--url') {
+      url = value();
+      if (!isAbsoluteHttpUrl(url)) throw new UsageError(`--url must be an http or https address, not "${url}"`);
+    }
     else if (arg === '--ignore-feed-image') ignoreFeedImage = true;
     else if (arg.startsWith('--')) throw new UsageError(`Unknown option ${arg}`);
     else if (file === undefined) file = arg;
@@ -58,9 +68,13 @@ function parseArguments(args: readonly string[]): ParseFeedOptions {
   }
   if (file === undefined) throw new UsageError('FILE is missing');
   format ??= 'rss';
-  if (format !== 'rss' && format !== 'atom') throw new UsageError(`--format must be rss or atom, not "${format}"`);
+  if (!isFormat(format)) throw new UsageError(`--format must be rss, atom or json, not "${format}"`);
   if (!(ContentTypes as readonly string[]).includes(contentType)) throw new UsageError(`--type must be article, podcast or video, not "${contentType}"`);
-  return { format, contentType, weight, name: name ?? basename(file), ignoreFeedImage, file };
+  return { format, url, contentType, weight, name: name ?? basename(file), ignoreFeedImage, file };
+}
+
+function isFormat(format: string): format is ParseFeedOptions['format'] {
+  return (FORMATS as readonly string[]).includes(format);
 }
 
 /** The records of the file's feed in map form; none when the bytes do not decode or parse. */
@@ -71,7 +85,7 @@ function parseFeedFile(options: ParseFeedOptions, bytes: Uint8Array): unknown[] 
     description: '',
     contentType: options.contentType,
     enabled: true,
-    url: `file:${options.file}`,
+    url: options.url,
     format: options.format,
     needsProxy: false,
     weight: options.weight,

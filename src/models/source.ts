@@ -38,6 +38,10 @@ export const sourceKeys = [
   'openWith',
 ] as const satisfies readonly (keyof SourceMap)[];
 
+/** Feed formats a source can name: RSS (2.0 and 1.0), Atom and JSON Feed (1.0 and 1.1). */
+export const FeedFormats = ['rss', 'atom', 'json'] as const;
+export type FeedFormat = (typeof FeedFormats)[number];
+
 /** Ways of opening an item of a source. */
 export const OpenWithValues = ['browser_tab', 'external_app'] as const;
 export type OpenWith = (typeof OpenWithValues)[number];
@@ -73,7 +77,7 @@ export class Source {
   /** Only enabled sources are fetched. */
   enabled: boolean;
   url: string;
-  /** "rss" or "atom"; anything but "atom" is read as RSS. */
+  /** One of `FeedFormats`; any other value is read as RSS (and kept as written). */
   format: string;
   /** Carried along unchanged; nothing depends on it. */
   needsProxy: boolean;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { parse } from 'yaml';
-import { Source, SourceFormatError, sourceKeys } from '#/models/source';
+import { FeedFormats, Source, SourceFormatError, sourceKeys } from '#/models/source';
 import { SourceFactory } from '#/models/source_factory';
 import { SourceEditArguments } from '#/models/source_edit_arguments';
 
@@ -118,6 +118,13 @@ describe('SourceFactory.toYaml / fromYaml', () => {
     const yaml = SourceFactory.toYaml([source({ description: text })]);
     expect(yaml).toContain(`description:${written}\n`);
     expect(SourceFactory.fromYaml(yaml)[0]?.description).toBe(text);
+  });
+
+  it('round-trips every feed format', () => {
+    const sources = FeedFormats.map((format) => source({ id: format, format }));
+    const yaml = SourceFactory.toYaml(sources);
+    expect(yaml).toContain("  format: 'json'\n");
+    expect(SourceFactory.fromYaml(yaml).map((s) => s.format)).toEqual(['rss', 'atom', 'json']);
   });
 
   it('reads back texts that look like booleans, numbers or null', () => {

@@ -3,6 +3,7 @@
 import { Content } from '#/models/content';
 import { parseFeedDate } from '#/services/feed_dates';
 import { FeedFormatError, mapItems, type FeedSource, type ItemMapper } from '#/services/feed_source';
+import { resolveFeedUrl } from '#/services/feed_urls';
 import { getScore } from '#/services/score_calculator';
 import type { XmlElement } from '#/services/xml/xml_element';
 import { parseXml } from '#/services/xml/xml_parser';
@@ -13,22 +14,46 @@ export function parseAtom(source: FeedSource, text: string): Content[] {
   return mapItems(source, feed, feed.all('entry'), defaultMapper);
 }
 
-/** Atom entries; `source.ignoreFeedImage` is not consulted here. */
-export const defaultMapper: ItemMapper = ({ source, item, position }) => {
-  const link = item.first('link');
-  // An entry without any link element makes the whole feed fail.
-  if (link === undefined) throw new FeedFormatError(`Atom entry ${position} has no link element`);
+/**
+ * Atom entries; `source.ignoreFeedImage` is not consulted here. An entry without a usable link
+ * has no link, so the filter drops it and the other entries stay.
+ */
+export const defaultMapper: ItemMapper = ({ source, feed, item, position }) => {
+  const link = entryLink(item);
   const pubDate = entryDate(item);
+  const thumbnail = item.first('media:thumbnail') ?? item.first('media:group')?.first('media:thumbnail');
+  const feedBase = feed.attr('xml:base');
+  const entryBase = item.attr('xml:base');
   return new Content({
-    link: link.attr('href'),
+    link: link === undefined ? undefined : resolveFeedUrl(link.attr('href'), source.url, [feedBase, entryBase, link.attr('xml:base')]),
     title: item.first('title')?.text().trim(),
     pubDate,
     contentType: source.contentType,
     source: source.name,
-    imageUrl: item.first('media:thumbnail')?.attr('url') ?? item.first('media:group')?.first('media:thumbnail')?.attr('url'),
+    imageUrl: resolveFeedUrl(thumbnail?.attr('url'), source.url, [feedBase, entryBase]),
     score: getScore(source.weight, pubDate, position),
   });
 };
+
+/** The relation an Atom link has without a `rel`, also written as its full IRI. */
+const ALTERNATE_RELATIONS: ReadonlySet<string> = new Set(['', 'alternate', 'http://www.iana.org/assignments/relation/alternate']);
+
+/**
+ * The entry's page: its first `link` with an `href` whose `rel` is "alternate" or absent; when
+ * there is none, its first `link` with an `href` whatever the `rel` (so a comments feed listed
+ * first no longer stands in for the article).
+ */
+function entryLink(entry: XmlElement): XmlElement | undefined {
+  let fallback: XmlElement | undefined;
+  for (const link of entry.all('link')) {
+    const href = link.attr('href');
+    if (href === undefined || href.trim() === '') continue;
+    const rel = link.attr('rel');
+    if (rel === undefined || ALTERNATE_RELATIONS.has(rel.trim())) return link;
+    fallback ??= link;
+  }
+  return fallback;
+}
 
 /** `updated`, or for an entry without one its first `published`; 0 when unreadable. */
 function entryDate(entry: XmlElement): number {

@@ -84,7 +84,9 @@ describe('real feeds', () => {
 
   it.each([
     ['rssparser-craigslist-rdf.xml', 25], // RSS 1.0, dated by dc:date only
-    ['rssparser-taverncast-podcast.xml', 90], // white space before the XML declaration
+    ['rssparser-taverncast-podcast.xml', 123], // white space before the XML declaration; dates without day names
+    ['feeder-nixos-rss.xml', 99], // dates in the month-first layout "Sat Oct 06 2018 00:00:00 GMT"
+    ['miniflux-undeclared-iso-8859-1.xml', 10], // Latin-1 without any declaration, read as windows-1252
     ['feeder-cowboyprogrammer-atom-leading-ws.xml', 15],
     ['rsparser-donthitsave-bom.xml', 10], // byte order mark
     ['feeder-golem-de-iso-8859-1.xml', 40], // ISO-8859-1 declared in the XML declaration
@@ -96,8 +98,10 @@ describe('real feeds', () => {
     expect(parseFile(f as FeedFile)).toEqual({ items: count, errors: [] });
   });
 
-  it('refuses every feed that is not well-formed beyond white space before its declaration', () => {
-    const tolerated = (f: FeedFile) => /declaration not at start of entity: line \d+, column 0|multi-byte encodings are not supported/.test(f.note);
+  it('refuses every feed that is not well-formed beyond white space before its declaration or undeclared legacy bytes', () => {
+    const tolerated = (f: FeedFile) =>
+      /declaration not at start of entity: line \d+, column 0|multi-byte encodings are not supported/.test(f.note) ||
+      (f.encoding === 'none' && f.note.includes('not valid UTF-8'));
     const accepted: string[] = [];
     for (const f of manifest.filter((f) => !f.wellFormed && !tolerated(f))) {
       let items = 0;

@@ -28,6 +28,18 @@ beforeAll(async () => {
       body: latin1(rss('Café', '<?xml version="1.0" encoding="ISO-8859-1"?>')),
     },
     '/latin1-undeclared': { contentType: 'text/xml', body: latin1(rss('Café')) },
+    '/latin1-declared-utf8': { contentType: 'text/xml; charset=utf-8', body: latin1(rss('Café')) },
+    '/feed.json': {
+      contentType: 'application/feed+json',
+      body: JSON.stringify({
+        version: 'https://jsonfeed.org/version/1.1',
+        title: 'Test',
+        items: [
+          { id: '1', url: 'https://example.org/1', title: 'Café', date_published: '2026-03-02T10:00:00Z' },
+          { id: '2', url: 'https://example.org/2', title: 'Second', date_published: '2026-03-02T09:00:00Z' },
+        ],
+      }),
+    },
     '/missing': { status: 404, contentType: 'text/html', body: '<html><body>Not here</body></html>' },
     '/hang': { contentType: 'text/xml', hang: true },
     // One byte over the limit: a feed this large is not read at all.
@@ -48,7 +60,7 @@ function source(path: string, name = path.slice(1)): Source {
     contentType: 'article',
     enabled: true,
     url: path.startsWith('/') ? server.url(path) : path,
-    format: 'rss',
+    format: path.endsWith('.json') ? 'json' : 'rss',
     needsProxy: false,
   });
 }
@@ -71,6 +83,8 @@ describe('loadFeed', () => {
     ['/good', 'UTF-8'],
     ['/latin1-header', 'ISO-8859-1 declared in the Content-Type'],
     ['/latin1-declaration', 'ISO-8859-1 declared only in the XML declaration'],
+    ['/latin1-undeclared', 'legacy bytes with no character set declared, read as windows-1252'],
+    ['/feed.json', 'a JSON Feed'],
   ])('parses %s (%s) and hands the items to the callback', async (path) => {
     const { items, calls, errors } = await loadRecording(source(path));
     expect(items.map((item) => item.title)).toEqual(['Café', 'Second']);
@@ -89,7 +103,7 @@ describe('loadFeed', () => {
   });
 
   it.each([
-    ['/latin1-undeclared', 'bytes that are not UTF-8 with no character set declared'],
+    ['/latin1-declared-utf8', 'bytes that are not UTF-8 under a declared UTF-8'],
     ['not a url', 'an address that is not a URL'],
     ['/huge', 'a body over 20 MB'],
   ])('fails %s (%s): an error line, the callback without items, an empty result', async (path) => {
@@ -135,7 +149,7 @@ describe('loadFeed', () => {
   });
 
   it('never fails, even when the callback fails on the failure path too', async () => {
-    const items = await loadFeed(source('/latin1-undeclared'), () => {
+    const items = await loadFeed(source('/latin1-declared-utf8'), () => {
       throw new Error('still broken');
     });
     expect(items).toEqual([]);

@@ -16,6 +16,8 @@ describe('decodeFeedBody', () => {
     ['an unknown label taken as UTF-8', utf8(declared('x-bogus', 'café')), undefined, declared('x-bogus', 'café')],
     ['a UTF-16 label in an ASCII declaration taken as UTF-8', utf8(declared('UTF-16', 'café')), undefined, declared('UTF-16', 'café')],
     ['a UTF-8 byte order mark, removed', Uint8Array.from([0xef, 0xbb, 0xbf, ...utf8('<rss/>')]), 'text/xml; charset=iso-8859-1', '<rss/>'],
+    ['undeclared legacy bytes as windows-1252', latin1('<rss>caf\xe9 \x93quoted\x94</rss>'), 'text/xml', '<rss>café “quoted”</rss>'],
+    ['undeclared legacy bytes after a declaration without encoding', latin1('<?xml version="1.0"?><rss>\xe9</rss>'), undefined, '<?xml version="1.0"?><rss>é</rss>'],
     ['GB2312 as GBK', Uint8Array.from([...utf8('<?xml version="1.0" encoding="gb2312"?><rss>'), 0xd6, 0xd0, ...utf8('</rss>')]), undefined, declared('gb2312', '中')],
   ])('decodes %s', (_label, bytes, header, expected) => {
     expect(decodeFeedBody(bytes, header)).toBe(expected);
@@ -30,9 +32,9 @@ describe('decodeFeedBody', () => {
   });
 
   it.each([
-    ['undeclared Latin-1 bytes', latin1('<rss>caf\xe9</rss>'), undefined],
     ['Latin-1 bytes declared UTF-8 in the header', latin1(declared('ISO-8859-1', 'caf\xe9')), 'text/xml; charset=utf-8'],
-    ['a truncated UTF-8 sequence', Uint8Array.from([...utf8('<rss>'), 0xc3]), undefined],
+    ['Latin-1 bytes declared UTF-8 in the XML declaration', latin1(declared('UTF-8', 'caf\xe9')), undefined],
+    ['a truncated UTF-8 sequence under an unknown label (read as UTF-8)', Uint8Array.from([...utf8(declared('x-bogus', '')), 0xc3]), undefined],
   ])('fails on %s', (_label, bytes, header) => {
     expect(() => decodeFeedBody(bytes, header)).toThrow(FeedDecodeError);
   });

@@ -21,6 +21,7 @@ export function decodeFeedBody(bytes: Uint8Array, contentTypeHeader?: string): s
   try {
     text = decoder.decode(bytes);
   } catch (error) {
+    if (label === undefined) return fixWindows1252(new TextDecoder('windows-1252').decode(bytes));
     throw new FeedDecodeError(`Feed body is not valid ${decoder.encoding}`, { cause: error });
   }
   return decoder.encoding === 'windows-1252' ? fixWindows1252(text) : text;

@@ -18,7 +18,9 @@ describe('parserProxy', () => {
   it.each([
     ['"atom" as Atom', 'atom', atom(entry()), 1],
     ['"rss" as RSS', 'rss', rss(item()), 1],
-    ['any other format as RSS', 'json', rss(item()), 1],
+    ['"json" as JSON Feed', 'json', JSON.stringify({ version: 'https://jsonfeed.org/version/1', items: [{ url: 'https://e/1', title: 'T', date_published: '2003-06-10T04:00:00Z' }] }), 1],
+    ['an RSS text with format "json" as JSON, so nothing', 'json', rss(item()), 0],
+    ['any other format as RSS', 'rdf', rss(item()), 1],
     ['an Atom text with format "rss" as RSS, so nothing', 'rss', atom(entry()), 0],
   ])('reads %s', (_label, format, body, count) => {
     expect(parserProxy({ source: testSource({ format }), body })).toHaveLength(count);
@@ -32,10 +34,11 @@ describe('parserProxy', () => {
   it.each([
     ['an HTML error page', '<!DOCTYPE html><html><head><title>404</title><meta charset="utf-8"></head><body>Not Found</body></html>'],
     ['a truncated feed', rss(item()).slice(0, 120)],
-    ['an Atom feed with an entry lacking a link', atom('<entry><title>x</title></entry>')],
     ['an empty body', ''],
+    ['malformed JSON for a JSON Feed source', '{"version": "https://jsonfeed.org/version/1.1", "items": [}'],
   ])('gives no items and logs the failure for %s', (_label, body) => {
-    expect(parserProxy({ source: testSource({ format: body.includes('<feed') ? 'atom' : 'rss' }), body })).toEqual([]);
+    const format = body.startsWith('{') ? 'json' : 'rss';
+    expect(parserProxy({ source: testSource({ format }), body })).toEqual([]);
     expect(logs.records.filter((r) => r.level === 'error').map((r) => [r.message, r.error instanceof Error])).toEqual([['Error in parserProxy()', true]]);
   });
 

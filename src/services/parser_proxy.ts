@@ -8,6 +8,7 @@ import { Content, type ContentMap } from '#/models/content';
 import type { Source, SourceMap } from '#/models/source';
 import { getLogger, type Logger } from '#/platform/logger';
 import { parseAtom } from '#/services/atom_parser';
+import { parseJsonFeed } from '#/services/json_feed_parser';
 import { parseRss } from '#/services/rss_parser';
 
 export interface ParserParams {
@@ -26,10 +27,16 @@ function log(): Logger {
   return (logger ??= getLogger('parser_proxy'));
 }
 
-/** The feed's items; never fails: a feed that cannot be parsed gives no items and an error line. */
+/**
+ * The feed's items, read by the source's format: "atom" as Atom, "json" as JSON Feed, anything
+ * else as RSS. Never fails: a feed that cannot be parsed gives no items and an error line.
+ */
 export function parserProxy(params: ParserParams): Content[] {
+  const { source, body } = params;
   try {
-    return params.source.format === 'atom' ? parseAtom(params.source, params.body) : parseRss(params.source, params.body);
+    if (source.format === 'atom') return parseAtom(source, body);
+    if (source.format === 'json') return parseJsonFeed(source, body);
+    return parseRss(source, body);
   } catch (error) {
     log().e('Error in parserProxy()', error);
     return [];

@@ -78,6 +78,37 @@ describe('parseRss documents', () => {
   });
 });
 
+describe('item links', () => {
+  const noLink = (extra: string, link = '') => `<item><title>T</title>${link}<pubDate>Tue, 10 Jun 2003 04:00:00 GMT</pubDate>${extra}</item>`;
+
+  it.each([
+    ['the guid when there is no link', noLink('<guid>https://e/guid</guid>'), 'https://e/guid'],
+    ['a guid marked as a permalink, trimmed', noLink('<guid isPermaLink="true">  https://e/perma </guid>'), 'https://e/perma'],
+    ['the guid for a blank link', noLink('<guid>https://e/guid</guid>', '<link>  </link>'), 'https://e/guid'],
+    ['the link before the guid', noLink('<guid>https://e/guid</guid>', '<link>https://e/link</link>'), 'https://e/link'],
+    ['no guid that is not a permalink', noLink('<guid isPermaLink="false">https://e/guid</guid>'), undefined],
+    ['no guid that is not an http(s) address', noLink('<guid>urn:uuid:1234</guid>'), undefined],
+    ['no guid that is a relative address', noLink('<guid>/posts/1</guid>'), undefined],
+    ['no guid that is not an address at all', noLink('<guid>post 1234</guid>'), undefined],
+  ])('takes %s', (_label, text, expected) => {
+    expect(parseRss(article, rss(text))[0]?.link).toBe(expected);
+  });
+
+  it.each([
+    ['a link', article, 'https://news.example.com/feeds/main.xml', '<link>/2003/story</link>', 'link', 'https://news.example.com/2003/story'],
+    ['a link relative to the feed folder', article, 'https://news.example.com/feeds/main.xml', '<link> story.html </link>', 'link', 'https://news.example.com/feeds/story.html'],
+    ['a protocol-relative link', article, 'https://news.example.com/feed', '<link>//cdn.example.net/s</link>', 'link', 'https://cdn.example.net/s'],
+    ['an absolute link, kept as written', article, 'https://news.example.com/feed', '<link> https://e/x </link>', 'link', ' https://e/x '],
+    ['an image', article, 'https://news.example.com/feed', '<link>https://e/x</link><media:thumbnail url="/img/t.jpg"/>', 'imageUrl', 'https://news.example.com/img/t.jpg'],
+    ['a content:encoded image', article, 'https://news.example.com/a/feed', '<link>https://e/x</link><content:encoded>&lt;img src="i.png"&gt;</content:encoded>', 'imageUrl', 'https://news.example.com/a/i.png'],
+    ['an enclosure', podcast, 'http://pod.example.com/rss', '<enclosure url="/ep1.mp3" type="audio/mpeg"/>', 'link', 'http://pod.example.com/ep1.mp3'],
+    ['nothing without an http(s) feed address', article, '', '<link>/2003/story</link>', 'link', '/2003/story'],
+  ] as const)('resolves %s against the feed address', (_label, base, url, extra, field, expected) => {
+    const [content] = parseRss({ ...base, url }, rss(noLink(extra)));
+    expect(content?.[field]).toBe(expected);
+  });
+});
+
 describe('article images', () => {
   it.each([
     ['itunes:image before media:thumbnail', '<media:thumbnail url="https://t"/><itunes:image href="  https://i  "/>', 'https://i'],

@@ -6,6 +6,7 @@
 import { Content } from '#/models/content';
 import { parseFeedDate } from '#/services/feed_dates';
 import { FeedFormatError, mapItems, type FeedSource, type ItemMapper } from '#/services/feed_source';
+import { isAbsoluteHttpUrl, resolveFeedUrl } from '#/services/feed_urls';
 import { getScore } from '#/services/score_calculator';
 import { normaliseLineEnds, type XmlElement } from '#/services/xml/xml_element';
 import { parseXml } from '#/services/xml/xml_parser';
@@ -36,12 +37,12 @@ function rssChannel(feed: XmlElement): XmlElement | undefined {
 export const articleMapper: ItemMapper = ({ source, item, position }) => {
   const pubDate = itemPubDate(item);
   return new Content({
-    link: item.first('link')?.text(),
+    link: resolveFeedUrl(itemLink(item), source.url),
     title: item.first('title')?.text().trim(),
     pubDate,
     contentType: source.contentType,
     source: source.name,
-    imageUrl: source.ignoreFeedImage ? undefined : articleImage(item),
+    imageUrl: source.ignoreFeedImage ? undefined : resolveFeedUrl(articleImage(item), source.url),
     score: getScore(source.weight, pubDate, position),
   });
 };
@@ -49,12 +50,12 @@ export const articleMapper: ItemMapper = ({ source, item, position }) => {
 export const podcastMapper: ItemMapper = ({ source, feed, item, position }) => {
   const pubDate = itemPubDate(item);
   return new Content({
-    link: getAudioLinkFromEnclosure(item.first('enclosure')) ?? getAudioLinkFromMedia(item.all('media:content')),
+    link: resolveFeedUrl(getAudioLinkFromEnclosure(item.first('enclosure')) ?? getAudioLinkFromMedia(item.all('media:content')), source.url),
     title: item.first('title')?.text().trim(),
     pubDate,
     contentType: source.contentType,
     source: source.name,
-    imageUrl: source.ignoreFeedImage ? undefined : podcastImage(feed, item),
+    imageUrl: source.ignoreFeedImage ? undefined : resolveFeedUrl(podcastImage(feed, item), source.url),
     duration: parseItunesDuration(item.first('itunes:duration')?.text()),
     score: getScore(source.weight, pubDate, position),
   });
@@ -73,6 +74,22 @@ export function getAudioLinkFromMedia(media: readonly XmlElement[]): string | un
     if (content.attr('medium') === 'audio' && url !== undefined) return url;
   }
   return undefined;
+}
+
+/**
+ * The `link` text as written; for an item whose link is absent or blank, its `guid` when that
+ * is a permalink (`isPermaLink` absent or "true") holding an absolute http(s) address.
+ */
+function itemLink(item: XmlElement): string | undefined {
+  const link = item.first('link')?.text();
+  if (link !== undefined && link.trim() !== '') return link;
+  const guid = item.first('guid');
+  const permaLink = guid?.attr('isPermaLink')?.trim().toLowerCase();
+  if (guid !== undefined && (permaLink === undefined || permaLink === 'true')) {
+    const address = guid.text().trim();
+    if (isAbsoluteHttpUrl(address)) return address;
+  }
+  return link;
 }
 
 /**

@@ -77,6 +77,12 @@ describe('SourceEditor', () => {
     expect(original).toMatchObject({ name: 'Old', url: 'https://old.example/feed', format: 'rss', enabled: true });
   });
 
+  it('offers JSON Feed as a feed type', async () => {
+    const { save } = open(testSource('j'));
+    await choose('Feed type', 'JSON Feed');
+    expect(save()).toMatchObject({ format: 'json' });
+  });
+
   it('stores the slider position as a whole weight, and keeps it when the type changes to video', async () => {
     const { save } = open(testSource('a', { weight: 50 }));
     fireEvent.change(screen.getByRole('slider', { name: 'Weight' }), { target: { value: 73 } });

@@ -24,6 +24,7 @@ const contentTypeChoices = [
 const formatChoices = [
   { value: 'rss', label: 'RSS' },
   { value: 'atom', label: 'Atom' },
+  { value: 'json', label: 'JSON Feed' },
 ] as const;
 
 /** What the editor page asks of the form. */
