@@ -72,7 +72,7 @@ test('the grid has one column per 300 px of window width and follows resizes', a
   await expect.poll(columns).toBe(3);
 });
 
-test('@tablet the drawer highlights the current screen and replaces it by the chosen one', async ({ page, app, feeds }) => {
+test('@tablet the drawer highlights the current screen and opens the chosen one', async ({ page, app, feeds }) => {
   await openArticles(page, app.url, feeds, [{ source: daily, articles: dailyArticles }]);
   await expect(tiles(page)).toHaveCount(3);
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
@@ -99,7 +99,10 @@ test('@tablet the drawer highlights the current screen and replaces it by the ch
   await expect(page.getByTestId('main-drawer').getByRole('button', { name: 'Saved' })).toHaveAttribute('aria-current', 'page');
   await page.keyboard.press('Escape');
 
-  // The Articles entry was replaced, not stacked: going back does not return to it.
+  // Back from another top-level screen goes to the start screen, and from there leaves the app.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/articles$/);
+  await expect(tiles(page)).toHaveCount(3);
   await page.goBack().catch(() => undefined);
   await expect(page).not.toHaveURL(/\/articles$/);
 });

@@ -71,9 +71,9 @@ test.describe('onboarding', () => {
     await expect(page).toHaveURL(/\/articles$/);
     await expect(page.getByRole('heading', { name: 'Articles' })).toBeVisible();
     expect(await storedPreference(page, 'startRoute')).toBe('/articles');
-    // The onboarding stays beneath the start screen.
+    // The start screen took the onboarding's place: Back leaves the app.
     await page.goBack();
-    await expect(page.getByRole('heading', { name: 'Onboarding' })).toBeVisible();
+    await expect(page).not.toHaveURL(/\/onboarding$/);
   });
 
   test('"Next" through sources and preferences, then "Done" opens the chosen start screen, themed', async ({ page, app }) => {

@@ -28,6 +28,7 @@ import { ContentItemMenu, MenuContext } from '#/widgets/content_item_menu';
 import { PullToRefresh } from '#/widgets/pull_to_refresh';
 import { PodcastWrapper } from '#/widgets/podcast/podcast_wrapper';
 import { UnreadableSourceList } from '#/widgets/sources/unreadable_source_list';
+import { useBackClose } from '#/widgets/use_back_close';
 
 let logger: ReturnType<typeof getLogger> | undefined;
 const log = () => (logger ??= getLogger('content_page'));
@@ -52,6 +53,7 @@ const orderOptions: readonly { readonly value: Order; readonly label: string }[]
 
 /** The "Select sort order" dialog: resolves with the chosen order, or undefined when dismissed. */
 function SortOrderDialog({ current, onClose }: { current: string; onClose: (value: Order | undefined) => void }) {
+  useBackClose(true, () => onClose(undefined));
   return (
     <Dialog open onClose={() => onClose(undefined)}>
       <DialogTitle>Select sort order</DialogTitle>

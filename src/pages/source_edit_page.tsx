@@ -17,6 +17,7 @@ import { showSnackBar } from '#/widgets/snack_bar';
 import { SourceEditor, type SourceEditorState } from '#/widgets/sources/source_editor';
 import { newSourceId } from '#/widgets/sources/source_id';
 import { openSourcePreview, sourceEditStateFromAddress, sourceListRoute, type EditorDraft } from '#/widgets/sources/source_navigation';
+import { useBackClose } from '#/widgets/use_back_close';
 
 /**
  * Working copies of editor pages that opened the preview, by history entry, so that coming
@@ -57,6 +58,7 @@ function openingDraft(historyKey: string, state: unknown): EditorDraft {
 }
 
 export function ConfirmDeleteDialog({ open, onCancel, onConfirm }: { open: boolean; onCancel: () => void; onConfirm: () => void }) {
+  useBackClose(open, onCancel);
   return (
     <Dialog open={open} onClose={onCancel} aria-labelledby="delete-source-title">
       <DialogTitle id="delete-source-title">Delete source?</DialogTitle>

@@ -19,6 +19,7 @@ import { SettingsProvider } from '#/state/settings_provider';
 import { BackAppBar } from '#/widgets/back_app_bar';
 import { showSnackBar } from '#/widgets/snack_bar';
 import { SourceList } from '#/widgets/sources/source_list';
+import { useBackClose } from '#/widgets/use_back_close';
 
 /** The text shown after "Update": how many sources the server list changed. */
 export function updateResultMessage(count: number): string {
@@ -35,6 +36,7 @@ export function AddSourceOption() {
 }
 
 export function ResetSourcesDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
+  useBackClose(open, onClose);
   const reset = async () => {
     onClose();
     await SettingsProvider.instance.resetSources();

@@ -5,6 +5,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useLocation, useNavigate } from 'react-router';
+import { whenLayersClosed } from '#/platform/back_stack';
 
 /**
  * Closes the current page. A page opened directly (a reload or a link, nothing beneath it in
@@ -15,7 +16,8 @@ export function useClosePage(fallback: string): () => void {
   const location = useLocation();
   return () => {
     if (location.key === 'default') void navigate(fallback, { replace: true });
-    else void navigate(-1);
+    // A dialog closed by the same press may still own the current history entry.
+    else whenLayersClosed(() => void navigate(-1));
   };
 }
 

@@ -15,6 +15,7 @@ import { writeClipboardText } from '#/platform/clipboard';
 import { showSnackBar } from '#/widgets/snack_bar';
 import { itemText } from '#/widgets/item_text';
 import { getLogger } from '#/platform/logger';
+import { useBackClose } from '#/widgets/use_back_close';
 
 let logger: ReturnType<typeof getLogger> | undefined;
 const log = () => (logger ??= getLogger('content_item_menu'));
@@ -89,6 +90,7 @@ export async function handleAction(context: ActionContext, content: Content, act
 
 /** Asks before removing an item from the Saved or Favorites list. */
 export function ConfirmDeleteDialog({ content, type, open, onClose }: { content: Content; type: SavedContentType; open: boolean; onClose: () => void }) {
+  useBackClose(open, onClose);
   const confirm = () => {
     onClose();
     SavedContentService.remove(type, content).catch((error: unknown) => log().e('Removing ' + content.link + ' failed', error));
@@ -113,6 +115,7 @@ function stop(event: SyntheticEvent) {
 export function ContentItemMenu({ content, menuContext }: { content: Content; menuContext: number }) {
   const [anchorEl, setAnchorEl] = useState<HTMLElement | null>(null);
   const [removal, setRemoval] = useState<SavedContentType | undefined>(undefined);
+  useBackClose(anchorEl !== null, () => setAnchorEl(null));
 
   const choose = (event: MouseEvent, action: MenuAction) => {
     event.stopPropagation();

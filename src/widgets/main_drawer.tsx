@@ -11,10 +11,12 @@ import IconButton from '@mui/material/IconButton';
 import MenuIcon from '@mui/icons-material/Menu';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { menuItems } from '#/router/menu_items';
+import { navigateTopLevel } from '#/router/top_level_navigation';
 import { SettingsProvider } from '#/state/settings_provider';
 import { useObservable } from '#/state/use_observable';
 import { deploymentConfig } from '#/platform/config';
 import { platformName } from '#/platform/platform_name';
+import { useBackClose } from '#/widgets/use_back_close';
 
 const DRAWER_WIDTH = 304;
 const FALLBACK_HIGHLIGHT_TEXT = '#9E9E9E';
@@ -128,9 +130,9 @@ interface MainDrawerProps {
 
 /**
  * The main menu. Opens from the menu button or a swipe from the left edge; the entry of the
- * current route is highlighted in the accent colours. Choosing an entry replaces the current
- * screen, the current one included, which is then built anew (its route builder keys the screen
- * by the navigation).
+ * current route is highlighted in the accent colours. Choosing an entry opens that screen, the
+ * current one included, which is then built anew (its route builder keys the screen by the
+ * navigation); see `navigateTopLevel` for what Back does afterwards.
  */
 export function MainDrawer({ open, onOpen, onClose }: MainDrawerProps) {
   const settings = useObservable(SettingsProvider.instance);
@@ -142,12 +144,12 @@ export function MainDrawer({ open, onOpen, onClose }: MainDrawerProps) {
   const highlightText = accent.palette.text.primary || FALLBACK_HIGHLIGHT_TEXT;
   const iOS = platformName() === 'ios';
 
+  // Back closes the open drawer; a choice first takes the drawer's history step back.
+  const closeThen = useBackClose(open, onClose);
+  const startRoute = settings.startRoute;
   const choose = useCallback(
-    (route: string) => {
-      onClose();
-      void navigate(route, { replace: true, state: { rebuild: Date.now() } });
-    },
-    [navigate, onClose],
+    (route: string) => closeThen(() => navigateTopLevel(navigate, location, route, startRoute)),
+    [closeThen, navigate, location, startRoute],
   );
 
   return (

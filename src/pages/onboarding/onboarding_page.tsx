@@ -43,8 +43,8 @@ export function OnboardingPage() {
     if (finishing.current) return;
     finishing.current = true;
     try {
-      // Pushed over the onboarding, which stays beneath the start screen.
-      await navigate(await getNextRoute());
+      // In place of the onboarding: Back from the start screen leaves the app.
+      await navigate(await getNextRoute(), { replace: true });
     } finally {
       finishing.current = false;
     }

@@ -2,10 +2,11 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
+import { useBackClose } from '#/widgets/use_back_close';
 
 /**
  * A modal sheet from the bottom edge with a centred heading. Dismissing it (a swipe down, the
- * backdrop, Escape) only closes it.
+ * backdrop, Escape, Back) only closes it.
  */
 export function BottomSheet({
   open,
@@ -18,6 +19,7 @@ export function BottomSheet({
   heading: string;
   children: ReactNode;
 }) {
+  useBackClose(open, onClose);
   return (
     <SwipeableDrawer
       anchor="bottom"
