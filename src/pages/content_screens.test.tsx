@@ -210,7 +210,7 @@ describe('MainDrawer', () => {
     expect(getComputedStyle(rows[0]!).backgroundColor).toBe('rgb(215, 204, 200)');
   });
 
-  it('replaces the current route, and navigates anew to the route already shown', async () => {
+  it('opens the chosen route, and navigates anew to the route already shown', async () => {
     render(
       <ThemeProvider theme={themes.light}>
         <MemoryRouter initialEntries={['/articles']}>
@@ -220,11 +220,11 @@ describe('MainDrawer', () => {
       </ThemeProvider>,
     );
     const first = screen.getByTestId('where').textContent!;
+    // The choice navigates once the drawer's own history step is taken back.
     fireEvent.click(screen.getByRole('button', { name: 'Articles' }));
-    const again = screen.getByTestId('where').textContent!;
-    expect(again.startsWith('/articles ')).toBe(true);
-    expect(again).not.toBe(first);
+    await waitFor(() => expect(screen.getByTestId('where').textContent).not.toBe(first));
+    expect(screen.getByTestId('where').textContent!.startsWith('/articles ')).toBe(true);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Saved' })));
-    expect(screen.getByTestId('where').textContent!.startsWith('/saved ')).toBe(true);
+    await waitFor(() => expect(screen.getByTestId('where').textContent!.startsWith('/saved ')).toBe(true));
   });
 });
