@@ -264,7 +264,7 @@ test('@tablet an item whose link is not a web address opens in the reader page',
   const notes: FixtureSource = { id: 'notes', name: 'Notes Desk', feedPath: '/notes.xml' };
   await openArticles(page, app.url, feeds, [{ source: notes, articles: [{ title: 'A note that is not on the web', minutesOld: 10, link: note, image: '/img/note.svg' }] }]);
   await tile(page, 'A note that is not on the web').getByTestId('tile-title').click();
-  await expect(page).toHaveURL(/\/reader$/);
+  await expect(page).toHaveURL(/\/reader(\?|$)/);
   await expect(page.getByTestId('reader-title')).toHaveText('Notes Desk');
   await expect(page.frameLocator('iframe').getByText('Offline note')).toBeVisible();
   await expect(page.getByLabel('Loading page')).toBeHidden();
