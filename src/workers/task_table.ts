@@ -1,3 +1,5 @@
+import { findFeeds } from '#/services/feed_finder';
+import { probeFeed } from '#/services/feed_probe';
 import { parserProxyMaps } from '#/services/parser_proxy';
 import { findPageImageTask } from '#/workers/find_page_image_task';
 
@@ -8,6 +10,8 @@ import { findPageImageTask } from '#/workers/find_page_image_task';
 export const taskTable = {
   parseFeed: parserProxyMaps,
   findPageImage: findPageImageTask,
+  probeFeed: (url: string) => probeFeed(url),
+  findFeeds: (address: string) => findFeeds(address),
 } satisfies Record<string, (arg: never) => unknown>;
 
 export type TaskTable = typeof taskTable;
