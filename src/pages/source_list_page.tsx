@@ -20,6 +20,8 @@ import { BackAppBar } from '#/widgets/back_app_bar';
 import { showSnackBar } from '#/widgets/snack_bar';
 import { SourceList } from '#/widgets/sources/source_list';
 import { useBackClose } from '#/widgets/use_back_close';
+import { OpmlDropTarget, OpmlImportDialog } from '#/widgets/sources/opml_import_dialog';
+import { OpmlMenuItems } from '#/widgets/sources/opml_menu_items';
 
 /** The text shown after "Update": how many sources the server list changed. */
 export function updateResultMessage(count: number): string {
@@ -96,6 +98,7 @@ export function OverflowMenu() {
         <MenuItem sx={{ minHeight: 48 }} onClick={reset}>
           Reset
         </MenuItem>
+        <OpmlMenuItems onChosen={() => setAnchor(null)} />
       </Menu>
       <ResetSourcesDialog open={resetOpen} onClose={() => setResetOpen(false)} />
     </>
@@ -116,8 +119,11 @@ export function SourceListPage() {
         }
       />
       <Box component="main" sx={{ flexGrow: 1 }}>
-        <SourceList editable />
+        <OpmlDropTarget>
+          <SourceList editable />
+        </OpmlDropTarget>
       </Box>
+      <OpmlImportDialog />
     </Box>
   );
 }
