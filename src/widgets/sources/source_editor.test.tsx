@@ -7,6 +7,7 @@ import type { Source } from '#/models/source';
 import { newSource } from '#/pages/source_edit_page';
 import { isChecked, testSource } from '#/widgets/settings/testing';
 import { SourceEditor, type SourceEditorState } from '#/widgets/sources/source_editor';
+import { startLoopbackServer } from '#/test_support/loopback_server';
 
 afterEach(cleanup);
 
@@ -107,5 +108,31 @@ describe('SourceEditor', () => {
   it('keeps the weight and openWith of a source whose type hides those fields', () => {
     const { save } = open(testSource('p', { contentType: 'podcast', weight: 12, openWith: 'external_app' }));
     expect(save()).toMatchObject({ weight: 12, openWith: 'external_app' });
+  });
+});
+
+describe('SourceEditor: finding a site\'s feeds', () => {
+  it('offers the feeds of a site\'s page and fills the form with the one chosen', async () => {
+    const rss = '<rss version="2.0"><channel><title>Site posts</title><description>All the posts</description></channel></rss>';
+    const cast = '<rss version="2.0"><channel><title>Site cast</title><item><title>1</title><enclosure url="https://x.example/1.mp3" type="audio/mpeg"/></item></channel></rss>';
+    const server = await startLoopbackServer({
+      '/': { contentType: 'text/html', body: '<!doctype html><head><link rel="alternate" type="application/rss+xml" href="/posts.xml"><link rel="alternate" type="application/rss+xml" href="cast.xml"></head>' },
+      '/posts.xml': { contentType: 'application/rss+xml', body: rss },
+      '/cast.xml': { contentType: 'application/rss+xml', body: cast },
+    });
+    try {
+      const { save } = open(newSource(new Set()));
+      await enter('URL', `${server.base}/`);
+      await userEvent.click(screen.getByRole('button', { name: 'Find feeds' }));
+      const found = await screen.findByRole('list', { name: 'Feeds found' });
+      expect(found.textContent).toContain('Site posts');
+      await userEvent.click(screen.getByRole('button', { name: /Site cast/ }));
+      const written = save();
+      expect(written && [written.url, written.format, written.contentType, written.name, written.description]).toEqual([
+        server.url('/cast.xml'), 'rss', 'podcast', 'Site cast', '',
+      ]);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -3,7 +3,9 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import type { Source } from '#/models/source';
+import type { FoundFeed } from '#/services/feed_finder';
 import { CheckboxFormField } from '#/widgets/checkbox_form_field';
+import { FeedFinderPanel } from '#/widgets/sources/feed_finder_panel';
 import { SliderFormField } from '#/widgets/slider_form_field';
 import {
   checkName,
@@ -62,6 +64,18 @@ function entriesOf(source: Source): Entries {
   };
 }
 
+/** A feed chosen in the finder fills address, format and type, and name and description where they are empty. */
+function withFoundFeed(entries: Entries, feed: FoundFeed): Entries {
+  return {
+    ...entries,
+    url: feed.url,
+    format: feed.format,
+    contentType: feed.contentType,
+    name: entries.name.trim() === '' ? feed.title : entries.name,
+    description: entries.description.trim() === '' ? feed.description : entries.description,
+  };
+}
+
 /** A stored value outside the known choices stays selectable, so opening and saving keeps it. */
 function withCurrent(choices: readonly { value: string; label: string }[], current: string) {
   return current === '' || choices.some((choice) => choice.value === current)
@@ -76,10 +90,13 @@ function withCurrent(choices: readonly { value: string; label: string }[], curre
 export function SourceEditor({
   source,
   openedAsContentType = source.contentType,
+  findFeedsAtOnce = false,
   ref,
 }: {
   source: Source;
   openedAsContentType?: string;
+  /** Look for the feeds of the source's address as soon as the form opens (an address shared to the app). */
+  findFeedsAtOnce?: boolean;
   ref?: Ref<SourceEditorState>;
 }) {
   const [entries, setEntries] = useState<Entries>(() => entriesOf(source));
@@ -177,6 +194,11 @@ export function SourceEditor({
         onChange={(event) => change('url', event.target.value)}
         error={errors.url !== undefined}
         helperText={errors.url}
+      />
+      <FeedFinderPanel url={entries.url} searchAtOnce={findFeedsAtOnce} onChoose={(feed) => {
+          setEntries((previous) => withFoundFeed(previous, feed));
+          setErrors({});
+        }}
       />
       {showOpenWith && (
         <CheckboxFormField
