@@ -24,7 +24,7 @@ describe('source list menu', () => {
     renderAt(<OverflowMenu />);
     const openReset = async () => {
       await userEvent.click(screen.getByRole('button', { name: 'More options' }));
-      expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual(['Update', 'Reset']);
+      expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual(['Update', 'Reset', 'Import OPML', 'Export OPML']);
       await userEvent.click(screen.getByRole('menuitem', { name: 'Reset' }));
       return screen.findByRole('dialog', { name: 'Reset sources?' });
     };
