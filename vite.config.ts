@@ -5,13 +5,14 @@ import { readFileSync } from 'node:fs';
 import { packagedConfigPlugin } from './tools/vite_packaged_config';
 import { pwaPlugin } from './tools/vite_pwa';
 import { appPreloadPlugin } from './tools/vite_app_preload';
+import { precompressPlugin } from './tools/vite_precompress';
 
 const packageVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
 // The browser build. `VELMORA_PACKAGED_SOURCES` / `VELMORA_PACKAGED_ADS` (paths to YAML files)
 // replace the packaged lists at build time, for white-label builds and the demo.
 export default defineConfig({
-  plugins: [react(), packagedConfigPlugin(), appPreloadPlugin(), pwaPlugin()],
+  plugins: [react(), packagedConfigPlugin(), appPreloadPlugin(), pwaPlugin(), precompressPlugin()],
   resolve: {
     alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) },
   },

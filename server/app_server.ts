@@ -4,6 +4,7 @@ import { dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DeploymentConfig } from '../src/platform/config';
 import { publishedConfig } from './app_config';
+import { contentSecurityPolicy } from './content_security_policy';
 import { FeedProxy, type FeedProxyOptions } from './feed_proxy';
 import { fileStats, resolveInside, sendFile, sendText } from './static_files';
 
@@ -78,7 +79,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       await serveFrom(contentDir, path, req, res, revalidate);
       return;
     }
-    await serveApp(distDir, path, req, res);
+    await serveApp(distDir, path, req, res, { 'Content-Security-Policy': contentSecurityPolicy(publishedConfig(`http://${ownHost}`, options.config).contentServerBase) });
   };
 
   const server = createServer((req, res) => {
@@ -138,11 +139,14 @@ async function serveFrom(root: string, path: string, req: IncomingMessage, res: 
     sendText(res, 404, 'Not found');
     return;
   }
-  sendFile(req, res, file, stats, { cacheControl });
+  await sendFile(req, res, file, stats, { cacheControl });
 }
 
-/** The built app: hashed assets cached for good, history-API fallback for the app's routes. */
-async function serveApp(distDir: string, path: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+/**
+ * The built app: hashed assets cached for good, history-API fallback for the app's routes. The
+ * app's pages carry `pageHeaders` (the Content-Security-Policy).
+ */
+async function serveApp(distDir: string, path: string, req: IncomingMessage, res: ServerResponse, pageHeaders: Readonly<Record<string, string>>): Promise<void> {
   const file = resolveInside(distDir, path);
   if (!file) {
     sendText(res, 400, 'Bad path');
@@ -150,7 +154,8 @@ async function serveApp(distDir: string, path: string, req: IncomingMessage, res
   }
   const stats = await fileStats(file);
   if (stats) {
-    sendFile(req, res, file, stats, { cacheControl: path.startsWith('/assets/') ? immutable : revalidate });
+    const headers = extname(file) === '.html' ? pageHeaders : {};
+    await sendFile(req, res, file, stats, { cacheControl: path.startsWith('/assets/') ? immutable : revalidate, headers });
     return;
   }
   // A path without a file extension is a route of the app: answer with the app shell.
@@ -164,5 +169,5 @@ async function serveApp(distDir: string, path: string, req: IncomingMessage, res
     sendText(res, 503, 'The app is not built yet: run "npm run build" (or "npm start", which builds when needed)');
     return;
   }
-  sendFile(req, res, index, indexStats, { cacheControl: revalidate });
+  await sendFile(req, res, index, indexStats, { cacheControl: revalidate, headers: pageHeaders });
 }

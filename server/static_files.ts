@@ -101,17 +101,66 @@ export interface SendOptions {
   readonly status?: number;
 }
 
+export type ContentEncoding = 'br' | 'gzip';
+
+/**
+ * The encoding to answer with for an `Accept-Encoding` header, among those `available`: brotli
+ * before gzip, nothing named with q=0, `*` standing for any encoding not named. Undefined: the
+ * file as it is.
+ */
+export function chooseEncoding(header: string | undefined, available: readonly ContentEncoding[]): ContentEncoding | undefined {
+  if (!header || available.length === 0) return undefined;
+  const weights = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    if (name === '') continue;
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    weights.set(name.trim(), q === undefined ? 1 : Number(q));
+  }
+  const weight = (encoding: string) => weights.get(encoding) ?? weights.get('*') ?? 0;
+  const preferred = (['br', 'gzip'] as const).filter((encoding) => available.includes(encoding) && weight(encoding) > 0);
+  preferred.sort((a, b) => weight(b) - weight(a));
+  return preferred[0];
+}
+
+const encodingSuffix: Readonly<Record<ContentEncoding, string>> = { br: '.br', gzip: '.gz' };
+
+/**
+ * The build's precompressed copies of `path` (`.br`, `.gz` beside it) that are at least as new
+ * as the file itself; a copy left over from an older file is never sent.
+ */
+async function precompressedCopies(path: string, stats: Stats): Promise<Map<ContentEncoding, { path: string; stats: Stats }>> {
+  const copies = new Map<ContentEncoding, { path: string; stats: Stats }>();
+  await Promise.all(
+    (Object.keys(encodingSuffix) as ContentEncoding[]).map(async (encoding) => {
+      const copyPath = path + encodingSuffix[encoding];
+      const copyStats = await fileStats(copyPath);
+      if (copyStats && copyStats.mtimeMs >= stats.mtimeMs) copies.set(encoding, { path: copyPath, stats: copyStats });
+    }),
+  );
+  return copies;
+}
+
 /**
  * Sends a file with validators (ETag, Last-Modified → 304), byte ranges (206/416) and HEAD.
- * The caller has checked that `path` is a regular file.
+ * When the build left a brotli or gzip copy beside the file and the client accepts it, that copy
+ * is sent (`Content-Encoding`, its own ETag); a range request gets the file as it is. Either way
+ * the answer says it varies with `Accept-Encoding`. The caller has checked that `path` is a
+ * regular file.
  */
-export function sendFile(req: IncomingMessage, res: ServerResponse, path: string, stats: Stats, options: SendOptions): void {
-  const etag = `W/"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`;
+export async function sendFile(req: IncomingMessage, res: ServerResponse, path: string, stats: Stats, options: SendOptions): Promise<void> {
+  const copies = await precompressedCopies(path, stats);
+  const encoding = req.headers.range ? undefined : chooseEncoding(req.headers['accept-encoding'], [...copies.keys()]);
+  const chosen = encoding === undefined ? undefined : copies.get(encoding);
+  const body = chosen ?? { path, stats };
+  const etag = `W/"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}${encoding === undefined ? '' : `-${encoding}`}"`;
   res.setHeader('Content-Type', options.contentType ?? contentTypeFor(path));
   res.setHeader('Cache-Control', options.cacheControl);
   res.setHeader('ETag', etag);
   res.setHeader('Last-Modified', stats.mtime.toUTCString());
   res.setHeader('Accept-Ranges', 'bytes');
+  if (copies.size > 0) res.setHeader('Vary', 'Accept-Encoding');
+  if (encoding !== undefined) res.setHeader('Content-Encoding', encoding);
   for (const [name, value] of Object.entries(options.headers ?? {})) res.setHeader(name, value);
 
   if (req.headers['if-none-match'] === etag) {
@@ -119,26 +168,27 @@ export function sendFile(req: IncomingMessage, res: ServerResponse, path: string
     res.end();
     return;
   }
-  const range = parseRange(req.headers.range, stats.size);
+  const size = body.stats.size;
+  const range = encoding === undefined ? parseRange(req.headers.range, size) : undefined;
   if (range === 'unsatisfiable') {
     res.statusCode = 416;
-    res.setHeader('Content-Range', `bytes */${stats.size}`);
+    res.setHeader('Content-Range', `bytes */${size}`);
     res.end();
     return;
   }
-  const { start, end } = range ?? { start: 0, end: stats.size - 1 };
+  const { start, end } = range ?? { start: 0, end: size - 1 };
   if (range) {
     res.statusCode = 206;
-    res.setHeader('Content-Range', `bytes ${start}-${end}/${stats.size}`);
+    res.setHeader('Content-Range', `bytes ${start}-${end}/${size}`);
   } else {
     res.statusCode = options.status ?? 200;
   }
   res.setHeader('Content-Length', String(Math.max(0, end - start + 1)));
-  if (req.method === 'HEAD' || stats.size === 0) {
+  if (req.method === 'HEAD' || size === 0) {
     res.end();
     return;
   }
-  const stream = createReadStream(path, { start, end });
+  const stream = createReadStream(body.path, { start, end });
   stream.on('error', () => res.destroy());
   stream.pipe(res);
 }
