@@ -79,9 +79,13 @@ describe('updateSources', () => {
     expect(logs.messages('verbose')).toEqual(expect.arrayContaining(['1 sources are soft-deleted', 'Updated or inserted 2 sources']));
   });
 
-  it('counts every matched untouched source even when nothing changed', async () => {
+  it('counts every matched untouched source even when nothing changed, but then writes nothing and tells no screen', async () => {
     server.route(serverSourcesPath, { contentType: yamlType, body: SourceFactory.toYaml([source('untouched'), source('local-only')]) });
+    let notified = 0;
+    SettingsProvider.instance.addListener(() => notified++);
     expect(await updateSources()).toBe(2);
+    expect(notified).toBe(0);
+    expect(SettingsProvider.instance.prefs.getString('sources')).toBe(storedText);
   });
 
   it.each<[string, LoopbackRoute]>([

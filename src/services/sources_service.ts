@@ -3,7 +3,8 @@ import { SourceFactory } from '#/models/source_factory';
 import { deploymentConfig } from '#/platform/config';
 import { httpGet } from '#/platform/http';
 import { getLogger, type Logger } from '#/platform/logger';
-import { SettingsProvider } from '#/state/settings_provider';
+import { whenIdle } from '#/platform/idle';
+import { SettingsKeys, SettingsProvider } from '#/state/settings_provider';
 
 /**
  * Merges the source list the maker publishes on its content server into the stored list: new
@@ -125,7 +126,10 @@ export async function updateSources(): Promise<number> {
     const existing = settings.getSources();
     log().v(`${existing.filter((source) => source.deleted).length} sources are soft-deleted`);
     const count = SourceFactory.merge(existing, incoming);
-    await settings.updateSources(existing);
+    // The usual start: the server's list brings nothing new. Then nothing is written and no
+    // screen is told of a change, so the running screens are not drawn again for nothing.
+    if (SourceFactory.toYaml(existing) !== settings.prefs.getString(SettingsKeys.sources)) await settings.updateSources(existing);
+    else log().v('The stored source list already holds the server list');
     log().v(`Updated or inserted ${count} sources`);
     return count;
   } catch (error) {
@@ -134,9 +138,10 @@ export async function updateSources(): Promise<number> {
   }
 }
 
-/** The start-up update: waits a moment, then merges. */
+/** The start-up update: waits a moment and for an idle main thread, then merges. */
 export async function updateSourcesDelayed(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, UPDATE_DELAY_MS));
+  await whenIdle();
   const count = await updateSources();
   log().v(`Updated or inserted ${count} sources in the background`);
 }

@@ -5,10 +5,9 @@ import Typography from '@mui/material/Typography';
 import type { Content } from '#/models/content';
 import { NavigationController } from '#/services/navigation_controller';
 import { getLogger } from '#/platform/logger';
-import { ageInWords } from '#/widgets/age_in_words';
+import { AgeText } from '#/widgets/age_text';
 import { OgImage } from '#/widgets/og_image';
 import { useOpenContext } from '#/widgets/use_open_context';
-import { useNow } from '#/widgets/use_now';
 import type { ItemMenuBuilder } from '#/widgets/content_grid';
 
 let logger: ReturnType<typeof getLogger> | undefined;
@@ -20,7 +19,6 @@ const log = () => (logger ??= getLogger('content_renderer'));
  */
 export function ContentRenderer({ content, itemMenuBuilder }: { content: Content; itemMenuBuilder: ItemMenuBuilder }) {
   const openContext = useOpenContext();
-  const now = useNow();
   const open = () => {
     NavigationController.openContent(openContext, content).catch((error: unknown) => log().e('Could not open ' + content.link, error));
   };
@@ -53,7 +51,8 @@ export function ContentRenderer({ content, itemMenuBuilder }: { content: Content
             {content.source ?? ''}
           </Typography>
           <Typography variant="body2" data-testid="tile-age" sx={{ flexShrink: 0, whiteSpace: 'pre' }}>
-            {' - ' + ageInWords(content.pubDate, now)}
+            {' - '}
+            <AgeText time={content.pubDate} />
           </Typography>
           <Box sx={{ flex: 1 }} />
           <Box sx={{ flexShrink: 0 }}>{itemMenuBuilder(content)}</Box>
