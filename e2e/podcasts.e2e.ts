@@ -1,95 +1,19 @@
-import type { Page } from '@playwright/test';
-import { test, expect, seedPreferences, type FeedServer } from './fixtures';
-import { chromiumPath } from './chromium_path';
-import { quietToneWav } from './audio_fixture';
+import { test, expect } from './fixtures';
+import {
+  advancesPast,
+  audioLaunchOptions,
+  isPlaying,
+  openPodcasts,
+  panel,
+  playerSeconds,
+  stored,
+  type Episode,
+} from './podcast_fixture';
 
-// Playback starts from a tile tap; the flag keeps Chromium from holding back audio in the
-// headless run, where the tap is synthetic.
-test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
-  },
-});
-
-interface Episode {
-  readonly title: string;
-  readonly path: string;
-  readonly seconds: number;
-}
+test.use({ launchOptions: audioLaunchOptions });
 
 const first: Episode = { title: 'First quiet episode', path: '/audio/first.wav', seconds: 120 };
 const second: Episode = { title: 'Second quiet episode', path: '/audio/second.wav', seconds: 90 };
-
-function podcastFeed(feeds: FeedServer, episodes: readonly Episode[]): string {
-  const items = episodes
-    .map(
-      (e, i) => `
-    <item>
-      <title>${e.title}</title>
-      <link>${feeds.url(`/page/${i}`)}</link>
-      <pubDate>${new Date(Date.now() - (i + 1) * 3_600_000).toUTCString()}</pubDate>
-      <enclosure url="${feeds.url(e.path)}" type="audio/wav" length="${e.seconds * 16000}"/>
-      <itunes:duration>${Math.floor(e.seconds / 60)}:${String(e.seconds % 60).padStart(2, '0')}</itunes:duration>
-    </item>`,
-    )
-    .join('');
-  return `<?xml version="1.0" encoding="UTF-8"?>
-<rss version="2.0" xmlns:itunes="http://www.itunes.com/dtds/podcast-1.0.dtd">
-  <channel><title>Quiet Radio</title><link>${feeds.url('/')}</link><description>Tones</description>${items}
-  </channel>
-</rss>`;
-}
-
-function sourcesYaml(feedUrl: string): string {
-  return `- id: 'quiet-radio'
-  name: 'Quiet Radio'
-  description: 'Test tones'
-  contentType: 'podcast'
-  enabled: true
-  url: '${feedUrl}'
-  format: 'rss'
-  needsProxy: false
-  isCustom: false
-  weight: 50
-  ignoreFeedImage: false
-  deleted: false
-  openWith: null
-`;
-}
-
-/** Serves the feed and its audio, seeds the source list and opens the Podcasts page. */
-async function openPodcasts(page: Page, appUrl: string, feeds: FeedServer, episodes: readonly Episode[]): Promise<void> {
-  for (const e of episodes) {
-    feeds.route(e.path, { body: quietToneWav(e.seconds), contentType: 'audio/wav' });
-  }
-  feeds.route('/quiet.xml', { body: podcastFeed(feeds, episodes) });
-  await seedPreferences(page, { sources: sourcesYaml(feeds.url('/quiet.xml')), startRoute: '/podcasts' });
-  await page.goto(`${appUrl}/podcasts`);
-  await expect(page.getByText(episodes[0]!.title)).toBeVisible();
-}
-
-const panel = (page: Page) => page.getByTestId('podcast-player');
-
-/** The position the player last reported to the media session, seconds. */
-async function playerSeconds(page: Page): Promise<number> {
-  return page.evaluate(() => (window.__velmoraMediaSession?.playback()?.position ?? -1000) / 1000);
-}
-
-async function isPlaying(page: Page): Promise<boolean> {
-  return page.evaluate(() => window.__velmoraMediaSession?.playback()?.playing ?? false);
-}
-
-function stored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((k) => {
-    const raw = localStorage.getItem(`CapacitorStorage.${k}`);
-    return raw === null ? null : (JSON.parse(JSON.parse(raw) as string) as unknown);
-  }, key);
-}
-
-async function advancesPast(page: Page, seconds: number): Promise<void> {
-  await expect.poll(() => playerSeconds(page), { timeout: 15_000 }).toBeGreaterThan(seconds);
-}
 
 test('a tapped episode plays, pauses, resumes, skips and stops @tablet', async ({ page, app, feeds }) => {
   await openPodcasts(page, app.url, feeds, [first, second]);

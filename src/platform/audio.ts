@@ -50,6 +50,11 @@ export interface AudioPlayer {
   /** Stops and releases the source; a later `play` loads it again at the same position. */
   stop(): Promise<void>;
   seek(position: number): Promise<void>;
+  /** Playback rate (1 = normal), pitch kept; stays in force across sources. */
+  setSpeed(speed: number): Promise<void>;
+  /** Output volume from 0 to 1 (the sleep timer's fade); stays in force across sources. */
+  setVolume(volume: number): Promise<void>;
+  readonly volume: number;
 }
 
 export class AudioLoadError extends Error {
@@ -108,6 +113,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   constructor(private readonly _audio: HTMLAudioElement) {
     _audio.preload = 'auto';
+    // Faster or slower speech keeps its voice.
+    _audio.preservesPitch = true;
     const on = (type: string, handler: () => void): void => _audio.addEventListener(type, handler);
     on('loadstart', () => this._ifAttached(() => this._publish(this._pending ? 'loading' : this._stateFromElement())));
     on('loadedmetadata', () => this._ifAttached(() => this._onMetadata()));
@@ -157,6 +164,20 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   get speed(): number {
     return this._audio.playbackRate;
+  }
+
+  get volume(): number {
+    return this._audio.volume;
+  }
+
+  async setSpeed(speed: number): Promise<void> {
+    // A new source starts at the default rate, so both are set.
+    this._audio.defaultPlaybackRate = speed;
+    this._audio.playbackRate = speed;
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this._audio.volume = Math.min(1, Math.max(0, volume));
   }
 
   get duration(): number | undefined {
@@ -306,12 +327,38 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
 let processPlayer: AudioPlayer | undefined;
 
+/** What development and test builds let end-to-end tests read of the audio element. */
+export interface AudioDebugHook {
+  volume(): number;
+  playbackRate(): number;
+  preservesPitch(): boolean;
+  /** The address being played (a stored download plays from a local one). */
+  source(): string;
+}
+
+declare global {
+  interface Window {
+    __velmoraAudio?: AudioDebugHook;
+  }
+}
+
+function installDebugHook(element: HTMLAudioElement): void {
+  if (!__DEV_BUILD__ || typeof window === 'undefined') return;
+  window.__velmoraAudio = {
+    volume: () => element.volume,
+    playbackRate: () => element.playbackRate,
+    preservesPitch: () => element.preservesPitch,
+    source: () => element.currentSrc,
+  };
+}
+
 /** The process's one audio player, made on first use over one audio element. */
 export function createAudioPlayer(): AudioPlayer {
   if (!processPlayer) {
     if (typeof document === 'undefined') throw new Error('No audio device in this environment');
     const element = document.createElement('audio');
     element.setAttribute('data-velmora-player', '');
+    installDebugHook(element);
     processPlayer = new HtmlAudioPlayer(element);
   }
   return processPlayer;

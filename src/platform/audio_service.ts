@@ -149,6 +149,7 @@ export class BaseAudioHandler {
   async seek(_position: number): Promise<void> {}
   async fastForward(): Promise<void> {}
   async rewind(): Promise<void> {}
+  async setSpeed(_speed: number): Promise<void> {}
 
   /** A headset or media-button click. */
   async click(button: MediaButton = 'media'): Promise<void> {

@@ -18,6 +18,7 @@ export class TestAudioPlayer implements AudioPlayer {
   readonly calls: string[] = [];
   playing = false;
   speed = 1;
+  volume = 1;
   bufferedPosition = 0;
   duration: number | undefined;
   /** Durations by URL for `autoLoad`; a URL mapped to an Error fails to load. */
@@ -99,6 +100,19 @@ export class TestAudioPlayer implements AudioPlayer {
   async seek(position: number): Promise<void> {
     this.calls.push(`seek ${position}`);
     this.report({ position });
+  }
+
+  async setSpeed(speed: number): Promise<void> {
+    // Only changes are logged: every load sets the podcast's speed, mostly the same one.
+    if (speed === this.speed) return;
+    this.calls.push(`speed ${speed}`);
+    const at = this.position;
+    this.speed = speed;
+    this.report({ position: at });
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.volume = volume;
   }
 
   /** Emits an event, as the player does on every change. */

@@ -38,6 +38,11 @@ export class PersistenceService {
     return this._openPreferences();
   }
 
+  /** The preferences store the tracks are kept in (other podcast state lives beside them). */
+  preferences(): Promise<PreferencesStore> {
+    return this._prefs();
+  }
+
   /** Milliseconds since 1970 of the end of the last live load of `contentType`; 0 when never. */
   async getLastLiveLoadTime(contentType: string): Promise<number> {
     return (await this._prefs()).getInt(lastLiveLoadTimeKeyPrefix + contentType) ?? 0;

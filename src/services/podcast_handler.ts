@@ -66,6 +66,19 @@ export class PodcastHandler extends BaseAudioHandler {
     return this._player.stop();
   }
 
+  override setSpeed(speed: number): Promise<void> {
+    return this._player.setSpeed(speed);
+  }
+
+  /** The output volume, 0 to 1; the sleep timer fades out through it. */
+  setVolume(volume: number): Promise<void> {
+    return this._player.setVolume(volume);
+  }
+
+  get volume(): number {
+    return this._player.volume;
+  }
+
   /** Seeks within the episode: targets before the start or past the end go to the start or the end. */
   override seek(position: number): Promise<void> {
     return this._player.seek(this._clamp(position));

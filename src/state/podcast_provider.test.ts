@@ -310,3 +310,86 @@ describe('PodcastProvider read marks', () => {
     await vi.waitFor(async () => expect(await ReadMarkStore.readAmong([link(1)])).toEqual(new Set([link(1)])));
   });
 });
+
+describe('PodcastProvider listening extras', () => {
+  function other(n: number): Content {
+    return new Content({ link: `https://other.example/${n}.mp3`, title: `Other ${n}`, pubDate: 1, score: 0, contentType: 'podcast', source: 'Other Pod', duration: 600 });
+  }
+
+  /** The player reaches the end of the loaded episode. */
+  async function playToEnd(): Promise<void> {
+    player.report({ processingState: 'completed', position: 600_000 });
+    player.playing = false;
+    await settle();
+  }
+
+  it('keeps a speed per podcast and applies it whenever one of its episodes loads', async () => {
+    await provider.restore();
+    await provider.togglePlayPause(episode(1, 600));
+    await provider.setSpeed(1.37);
+    expect(provider.speed).toBe(1.4);
+    expect(player.speed).toBe(1.4);
+    await provider.togglePlayPause(other(1));
+    expect(player.speed).toBe(1);
+    await provider.settings.setDefaultSpeed(1.2);
+    await provider.togglePlayPause(other(2));
+    expect(player.speed).toBe(1.2);
+    await provider.togglePlayPause(episode(2, 600));
+    expect(player.speed).toBe(1.4);
+    expect(JSON.parse(store.getString('podcastSpeeds')!)).toEqual({ 'The Pod': 1.4 });
+  });
+
+  it('at the end of an episode marks it played, starts the next queued one, and starts a played one from the beginning', async () => {
+    await provider.restore();
+    await provider.togglePlayPause(episode(1, 600));
+    await playFor(30_000);
+    provider.upNext.add(episode(2, 600));
+    provider.upNext.playNext(episode(3, 600));
+    expect(provider.upNext.items.map((c) => c.link)).toEqual([link(3), link(2)]);
+    await playToEnd();
+    expect(provider.played.isPlayed(link(1))).toBe(true);
+    expect(provider.currentTrack?.content.link).toBe(link(3));
+    expect(provider.upNext.items.map((c) => c.link)).toEqual([link(2)]);
+    expect(JSON.parse(store.getString('upNext')!)).toHaveLength(1);
+
+    await provider.togglePlayPause(episode(1, 600));
+    await settle();
+    expect(player.calls.at(-2)).toBe(`setUrl ${link(1)} 0`);
+    expect(provider.played.isPlayed(link(1))).toBe(false);
+    expect(provider.upNext.items.map((c) => c.link)).toEqual([link(2)]);
+  });
+
+  it('with the sleep timer set to the end of the episode, stops there instead of going on', async () => {
+    await provider.restore();
+    await provider.togglePlayPause(episode(1, 600));
+    provider.upNext.add(episode(2, 600));
+    provider.sleepTimer.start('endOfEpisode');
+    expect(provider.sleepTimer.remaining).toBe(600_000);
+    await playToEnd();
+    expect(provider.currentTrack?.content.link).toBe(link(1));
+    expect(provider.sleepTimer.active).toBe(false);
+    expect(provider.upNext.items).toHaveLength(1);
+    expect(player.calls.at(-1)).toBe('seek 0');
+  });
+
+  it('the sleep timer fades out over the last ten seconds, pauses at the end, and leaves the volume whole', async () => {
+    await provider.restore();
+    await provider.togglePlayPause(episode(1, 6000));
+    provider.sleepTimer.start(5);
+    await vi.advanceTimersByTimeAsync(5 * 60_000 - 5_000);
+    expect(player.volume).toBeCloseTo(0.5, 1);
+    expect(player.playing).toBe(true);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(player.playing).toBe(false);
+    expect(player.volume).toBe(1);
+    expect(provider.sleepTimer.active).toBe(false);
+  });
+
+  it('reads a stored queue back and drops what it cannot read', async () => {
+    await makeProvider({
+      upNext: JSON.stringify([episode(4).toMap(), { link: 5 }, episode(4).toMap(), episode(6).toMap()]),
+    });
+    await provider.restore();
+    expect(provider.upNext.items.map((c) => c.link)).toEqual([link(4), link(6)]);
+  });
+});

@@ -1,6 +1,7 @@
 import { Content } from '#/models/content';
 import type { PodcastState } from '#/models/podcast_state';
 import { Track } from '#/models/track';
+import { TrackHistory } from '#/models/track_history';
 import { TrackHistoryItem } from '#/models/track_history_item';
 import {
   initAudioService,
@@ -12,11 +13,18 @@ import {
   type PlaybackState,
 } from '#/platform/audio_service';
 import { getLogger } from '#/platform/logger';
+import type { PreferencesStore } from '#/platform/preferences';
 import type { Unsubscribe } from '#/platform/streams';
 import { PersistenceService } from '#/services/persistence_service';
 import { PodcastHandler } from '#/services/podcast_handler';
 import { Observable } from '#/state/observable';
 import { ReadStateProvider } from '#/state/read_state_provider';
+import { PlayedEpisodes } from '#/state/played_episodes';
+import { normalizeSpeed } from '#/state/playback_speed';
+import { PodcastSettings } from '#/state/podcast_settings';
+import { SleepTimer, type SleepTarget } from '#/state/sleep_timer';
+import { UpNextQueue } from '#/state/up_next_queue';
+import { trackHistoryKey } from '#/services/persistence_service';
 
 /** The background audio service's settings for podcast playback. */
 export const podcastAudioServiceConfig: AudioServiceConfig = {
@@ -48,7 +56,7 @@ const log = (): ReturnType<typeof getLogger> => getLogger('PodcastProvider');
  * Podcast playback as the screens see it: the current episode and its position, the play
  * button's state, and the positions of recently played episodes (kept in the preferences store).
  */
-export class PodcastProvider extends Observable {
+export class PodcastProvider extends Observable implements SleepTarget {
   private static _instance: PodcastProvider | undefined;
 
   static get instance(): PodcastProvider {
@@ -58,6 +66,7 @@ export class PodcastProvider extends Observable {
 
   /** Tests: forget the process's instance. */
   static resetForTesting(): void {
+    PodcastProvider._instance?.sleepTimer.cancel();
     PodcastProvider._instance?._unsubscribe();
     PodcastProvider._instance = undefined;
   }
@@ -68,6 +77,17 @@ export class PodcastProvider extends Observable {
   private _state: PodcastState = 'paused';
   private _restored = false;
   private _subscriptions: Unsubscribe[] = [];
+  private _prefs: PreferencesStore | undefined;
+  /** The link of the episode whose end was handled, until playback leaves the end. */
+  private _completedLink: string | undefined;
+  private _historyCache: { readonly text: string | undefined; readonly history: TrackHistory } | undefined;
+  /** Per-podcast speeds and download rules. */
+  readonly settings = new PodcastSettings();
+  readonly upNext = new UpNextQueue();
+  readonly played = new PlayedEpisodes();
+  readonly sleepTimer: SleepTimer = new SleepTimer(this);
+  /** Told whenever an episode's shown progress may have moved (the tiles' progress bars). */
+  readonly progress = new Observable();
 
   constructor(persistence: PersistenceService = PersistenceService.instance) {
     super();
@@ -107,11 +127,17 @@ export class PodcastProvider extends Observable {
       return;
     }
     try {
+      this._attachStores(await this.persistence.preferences());
+    } catch (error) {
+      log().e('Failed to read the podcast settings', error);
+    }
+    try {
       const track = await this.persistence.getCurrentTrack();
       if (track) {
         this._currentTrack = track;
         this.notifyListeners();
         if (track.position > 0 && this._handler) {
+          await this._handler.setSpeed(this.settings.speedFor(track.content.source));
           await this._handler.setMediaItem(this.contentToMediaItem(track.content), track.position * 1000);
         }
       }
@@ -144,7 +170,12 @@ export class PodcastProvider extends Observable {
     const link = content.link;
     if (link === undefined) throw new ContentNotPlayableError('A podcast item needs a link');
     this.updateHistory();
-    const position = await this.persistence.getTrackHistoryPosition(link);
+    // A finished episode starts again from the beginning.
+    const finished = this.played.isPlayed(link);
+    const position = finished ? 0 : await this.persistence.getTrackHistoryPosition(link);
+    if (finished) this.played.unmark(link);
+    this.upNext.remove(link);
+    this._completedLink = undefined;
     this._currentTrack = new Track(content, position);
     this._state = 'buffering';
     this.notifyListeners();
@@ -188,6 +219,52 @@ export class PodcastProvider extends Observable {
     await this._handler?.seek(0);
   }
 
+  /** The current episode's speed: its podcast's own, else the default. */
+  get speed(): number {
+    return this.settings.speedFor(this._currentTrack?.content.source);
+  }
+
+  /** Sets the speed of the current episode and remembers it for its podcast. */
+  async setSpeed(speed: number): Promise<void> {
+    const track = this._currentTrack;
+    if (!track) return;
+    const normalized = normalizeSpeed(speed);
+    const stored = this.settings.setSpeedFor(track.content.source, normalized);
+    this.notifyListeners();
+    await this._handler?.setSpeed(normalized);
+    await stored;
+  }
+
+  /** The stored position of the episode at `link`, seconds: the current one's, else its history entry. */
+  positionOf(link: string | undefined): number | undefined {
+    if (link === undefined) return undefined;
+    const track = this._currentTrack;
+    if (track?.content.link === link) return track.position;
+    const history = this._history();
+    return history.items.some((item) => item.link === link) ? history.findPosition(link) : undefined;
+  }
+
+  async pauseForSleep(): Promise<void> {
+    await this.pause();
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    await this._handler?.setVolume(volume);
+  }
+
+  episodeRemaining(): number | undefined {
+    const handler = this._handler;
+    const track = this._currentTrack;
+    if (!handler || !track) return undefined;
+    const item = handler.mediaItem.value;
+    const loaded = item !== undefined && item.id === track.content.link;
+    const duration = loaded && item.duration > 0 ? item.duration : (track.content.duration ?? 0) * 1000;
+    if (!(duration > 0)) return undefined;
+    const state = handler.playbackState.value;
+    const position = loaded ? playbackStatePosition(state) : track.position * 1000;
+    return Math.max(0, duration - position) / (state.speed > 0 ? state.speed : 1);
+  }
+
   contentToMediaItem(content: Content): MediaItem {
     if (content.link === undefined || content.title === undefined) {
       throw new ContentNotPlayableError('A podcast item needs a link and a title');
@@ -215,6 +292,7 @@ export class PodcastProvider extends Observable {
     if (!track?.content.link) return;
     this.persistence
       .setTrackHistory(new TrackHistoryItem(track.content.link, track.position))
+      .then(() => this.progress.notifyListeners())
       .catch((error: unknown) => log().e('Failed to store the podcast track history', error));
   }
 
@@ -229,11 +307,41 @@ export class PodcastProvider extends Observable {
     const previousPosition = track.position;
     this._state = state;
     track.position = position;
+    if (processing !== 'completed') this._completedLink = undefined;
     if (state !== previousState) this.notifyListeners();
     if (position !== previousPosition) {
       this.persistTrack();
       markReadNearEnd(track.content, position);
+      this.progress.notifyListeners();
     }
+    if (processing === 'completed' && this._completedLink !== track.content.link) {
+      this._completedLink = track.content.link;
+      this._onEpisodeCompleted(track);
+    }
+  }
+
+  /**
+   * The episode played to its end: it is marked played and will start from the beginning; the
+   * next queued episode starts, unless the sleep timer was set to stop here.
+   */
+  private _onEpisodeCompleted(track: Track): void {
+    const link = track.content.link;
+    if (link === undefined) return;
+    this.played.mark(link);
+    const readState = ReadStateProvider.instance;
+    if (!readState.isRead(link)) readState.markRead(link).catch((error: unknown) => log().e('Failed to mark the episode played', error));
+    track.position = 0;
+    this.persistTrack();
+    this.updateHistory();
+    this.progress.notifyListeners();
+    const stopHere = this.sleepTimer.endsWithEpisode;
+    this.sleepTimer.episodeEnded();
+    const next = stopHere ? undefined : this.upNext.shift();
+    if (next) {
+      this.togglePlayPause(next).catch((error: unknown) => log().e('Failed to start the next episode', error));
+      return;
+    }
+    this._handler?.seek(0).catch((error: unknown) => log().w('Going back to the start failed', error));
   }
 
   onMediaItemChange(mediaItem: MediaItem | undefined): void {
@@ -249,7 +357,31 @@ export class PodcastProvider extends Observable {
     const track = this._currentTrack;
     const handler = this._handler;
     if (!track || !handler) return;
-    await handler.playMediaItem(this.contentToMediaItem(track.content), track.position * 1000);
+    const item = this.contentToMediaItem(track.content);
+    await handler.setSpeed(this.settings.speedFor(track.content.source));
+    await handler.playMediaItem(item, track.position * 1000);
+  }
+
+  private _attachStores(prefs: PreferencesStore): void {
+    this._prefs = prefs;
+    this.settings.attach(prefs);
+    this.upNext.attach(prefs);
+    this.played.attach(prefs);
+    this.progress.notifyListeners();
+  }
+
+  private _history(): TrackHistory {
+    const text = this._prefs?.getString(trackHistoryKey);
+    if (this._historyCache === undefined || this._historyCache.text !== text) {
+      let history = new TrackHistory();
+      try {
+        if (text !== undefined) history = TrackHistory.fromJson(text);
+      } catch {
+        // The persistence service reports an unreadable history when it next reads it.
+      }
+      this._historyCache = { text, history };
+    }
+    return this._historyCache!.history;
   }
 
   private _unsubscribe(): void {

@@ -16,6 +16,7 @@ import { showSnackBar } from '#/widgets/snack_bar';
 import { itemText } from '#/widgets/item_text';
 import { getLogger } from '#/platform/logger';
 import { useBackClose } from '#/widgets/use_back_close';
+import { podcastMenuEntries } from '#/widgets/podcast/podcast_menu_entries';
 
 let logger: ReturnType<typeof getLogger> | undefined;
 const log = () => (logger ??= getLogger('content_item_menu'));
@@ -151,6 +152,7 @@ export function ContentItemMenu({ content, menuContext }: { content: Content; me
             {entry.label}
           </MenuItem>
         ))}
+        {podcastMenuEntries(content, () => setAnchorEl(null))}
       </Menu>
       {removal !== undefined && <ConfirmDeleteDialog content={content} type={removal} open onClose={() => setRemoval(undefined)} />}
     </>

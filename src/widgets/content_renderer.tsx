@@ -7,6 +7,7 @@ import { NavigationController } from '#/services/navigation_controller';
 import { getLogger } from '#/platform/logger';
 import { AgeText } from '#/widgets/age_text';
 import { OgImage } from '#/widgets/og_image';
+import { EpisodeProgress } from '#/widgets/podcast/episode_progress';
 import { useOpenContext } from '#/widgets/use_open_context';
 import type { ItemMenuBuilder } from '#/widgets/content_grid';
 
@@ -42,6 +43,7 @@ export function ContentRenderer({ content, itemMenuBuilder }: { content: Content
           {content.title ?? ''}
         </Typography>
         <OgImage content={content} />
+        <EpisodeProgress content={content} />
         <Box sx={{ display: 'flex', alignItems: 'center', pl: '16px', pt: '4px', pr: '10px', pb: '4px', minHeight: 48 }}>
           <Typography
             variant="body2"

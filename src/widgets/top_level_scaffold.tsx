@@ -4,6 +4,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import Box from '@mui/material/Box';
 import { DrawerHost, DrawerMenuButton } from '#/widgets/main_drawer';
+import { PlayerBar } from '#/widgets/podcast/player_bar';
 
 interface PageAppBarProps {
   /** The title text, or a control (the search field) in its place. */
@@ -51,9 +52,21 @@ export function TopLevelScaffold({ appBar, title = '', children }: TopLevelScaff
     <DrawerHost>
       <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
         {appBar ?? <PageAppBar title={title} />}
-        <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', pb: 'env(safe-area-inset-bottom)' }}>
+        <Box
+          component="main"
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            pb: 'env(safe-area-inset-bottom)',
+            // The player bar below keeps the bottom inset itself.
+            '&:has(+ [data-testid="player-bar"])': { pb: 0 },
+          }}
+        >
           {children}
         </Box>
+        <PlayerBar />
       </Box>
     </DrawerHost>
   );

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { Track } from '#/models/track';
 import { ButtonRow } from '#/widgets/podcast/button_row';
+import { PlayerExtras } from '#/widgets/podcast/player_extras';
 import { SeekBarWrapper } from '#/widgets/podcast/seek_bar_wrapper';
 
 /** Title, source and minutes, the seek bar and the transport buttons of the current episode. */
@@ -22,6 +23,7 @@ export function LargeController({ track }: { readonly track: Track }) {
         sourceName={content.source ?? ''}
       />
       <ButtonRow />
+      <PlayerExtras />
     </Box>
   );
 }

@@ -8,6 +8,9 @@ import { useObservable } from '#/state/use_observable';
 import { usePublishBottomPanelHeight } from '#/widgets/bottom_panel_inset';
 import { LargeController } from '#/widgets/podcast/large_controller';
 
+/** A phone turned sideways: the player panel then takes at most half the height. */
+export const landscapePhone = '@media (orientation: landscape) and (max-height: 500px)';
+
 /** The player panel: present only while an episode is current. */
 export function PodcastWrapper() {
   const podcasts = useObservable(PodcastProvider.instance);
@@ -38,6 +41,7 @@ function PlayerPanel({ track }: { readonly track: Track }) {
         pb: 'env(safe-area-inset-bottom)',
         pl: 'env(safe-area-inset-left)',
         pr: 'env(safe-area-inset-right)',
+        [landscapePhone]: { maxHeight: '50vh', overflowY: 'auto', flexShrink: 0 },
       }}
     >
       <LargeController track={track} />

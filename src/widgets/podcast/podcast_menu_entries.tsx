@@ -1,0 +1,57 @@
+import type { MouseEvent, ReactElement } from 'react';
+import MenuItem from '@mui/material/MenuItem';
+import type { Content } from '#/models/content';
+import { PodcastProvider } from '#/state/podcast_provider';
+import { showSnackBar } from '#/widgets/snack_bar';
+
+interface PodcastMenuEntry {
+  readonly key: string;
+  readonly label: string;
+  run(content: Content): void;
+}
+
+const entries: readonly PodcastMenuEntry[] = [
+  {
+    key: 'playNext',
+    label: 'Play next',
+    run: (content) => {
+      PodcastProvider.instance.upNext.playNext(content);
+      showSnackBar('Plays next');
+    },
+  },
+  {
+    key: 'addToUpNext',
+    label: 'Add to up next',
+    run: (content) => {
+      const queue = PodcastProvider.instance.upNext;
+      if (queue.has(content.link)) {
+        showSnackBar('Already in up next');
+        return;
+      }
+      queue.add(content);
+      showSnackBar('Added to up next');
+    },
+  },
+];
+
+/** The item menu's podcast entries, for a podcast episode's tile; none for other items. */
+export function podcastMenuEntries(content: Content, close: () => void): ReactElement[] {
+  if (content.contentType !== 'podcast' || content.link === undefined) return [];
+  // The episode playing now is not queued behind itself.
+  const isCurrent = PodcastProvider.instance.currentTrack?.content.link === content.link;
+  return entries
+    .filter(() => !isCurrent)
+    .map((entry) => (
+      <MenuItem
+        key={entry.key}
+        sx={{ minHeight: { xs: 48, sm: 48 } }}
+        onClick={(event: MouseEvent) => {
+          event.stopPropagation();
+          close();
+          entry.run(content);
+        }}
+      >
+        {entry.label}
+      </MenuItem>
+    ));
+}
