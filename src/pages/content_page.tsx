@@ -29,6 +29,7 @@ import { PullToRefresh } from '#/widgets/pull_to_refresh';
 import { PodcastWrapper } from '#/widgets/podcast/podcast_wrapper';
 import { UnreadableSourceList } from '#/widgets/sources/unreadable_source_list';
 import { useBackClose } from '#/widgets/use_back_close';
+import { FailedSourcesNote } from '#/widgets/failed_sources_note';
 
 let logger: ReturnType<typeof getLogger> | undefined;
 const log = () => (logger ??= getLogger('content_page'));
@@ -177,6 +178,7 @@ export function ContentPage({ contentType, title }: ContentPageProps) {
     >
       <PageBodyPadding>
         <LinearLoadProgress contentType={contentType} />
+        <FailedSourcesNote contentType={contentType} />
         <PullToRefresh onRefresh={onRefresh}>
           <GridArea contentType={contentType} loadsRunning={runningLoads > 0} onScrollToTop={onScrollToTop} />
         </PullToRefresh>

@@ -10,6 +10,7 @@ import { withTemporaryDatabasesDirectory } from '#/platform/sqlite_testing';
 import { SettingsProvider } from '#/state/settings_provider';
 import { ContentProvider } from '#/state/content_provider';
 import { ProgressProvider } from '#/state/progress_provider';
+import { FetchStateProvider } from '#/state/fetch_state_provider';
 import { ContentLoader } from '#/services/content_loader';
 import { PersistenceService } from '#/services/persistence_service';
 import { ContentStore } from '#/storage/content_store';
@@ -31,6 +32,7 @@ beforeEach(async () => {
   ProgressProvider.resetForTesting();
   ContentLoader.resetForTesting();
   PersistenceService.resetForTesting();
+  FetchStateProvider.resetForTesting();
   await SettingsProvider.instance.init();
 });
 afterEach(() => cleanup());

@@ -7,6 +7,12 @@ import { SourceEditArguments } from '#/models/source_edit_arguments';
 import { SourceEditPage } from '#/pages/source_edit_page';
 import { snackBarQueue } from '#/widgets/snack_bar';
 import { startSettings, testSource } from '#/widgets/settings/testing';
+import { withTemporaryDatabasesDirectory } from '#/platform/sqlite_testing';
+import { FetchStateProvider } from '#/state/fetch_state_provider';
+import { FetchStateStore } from '#/storage/fetch_state_store';
+
+// Screens read the sources' fetch states from the database.
+withTemporaryDatabasesDirectory();
 
 afterEach(() => {
   cleanup();
@@ -27,8 +33,11 @@ function openEditor(source?: ReturnType<typeof testSource>) {
 }
 
 describe('SourceEditPage', () => {
-  it('saves the working copy as a custom source, under the same id each time', async () => {
+  it('saves the working copy as a custom source, under the same id each time, and lifts its pause', async () => {
     const settings = await startSettings([testSource('a1', { name: 'Paper', weight: 40 })]);
+    FetchStateProvider.resetForTesting();
+    const paused = { sourceId: 'a1', url: 'https://a1.example/feed', parseKey: 'k', failureCount: 1, pausedUntil: Date.now() + 60_000, pauseReason: 'server' as const };
+    await FetchStateProvider.instance.put(paused);
     const shown = vi.spyOn(snackBarQueue, 'show');
     openEditor(settings.getSources()[0]);
     expect(screen.getByRole('heading', { name: 'Paper' })).toBeTruthy();
@@ -42,6 +51,8 @@ describe('SourceEditPage', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(shown).toHaveBeenCalledTimes(2));
     expect(settings.getSources().map((s) => [s.id, s.name, s.isCustom, s.weight])).toEqual([['a1', 'Paper Daily', true, 40]]);
+    expect(FetchStateProvider.instance.stateOf('a1')).toBeUndefined();
+    expect(await FetchStateStore.getAll()).toEqual([]);
   });
 
   it('a new source is titled "Add Source" and gets a fresh identifier when saved', async () => {

@@ -11,6 +11,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import { useLocation, useNavigate } from 'react-router';
 import { Source } from '#/models/source';
 import { SourceEditArguments } from '#/models/source_edit_arguments';
+import { FetchStateProvider } from '#/state/fetch_state_provider';
 import { SettingsProvider } from '#/state/settings_provider';
 import { BackAppBar, useClosePage } from '#/widgets/back_app_bar';
 import { showSnackBar } from '#/widgets/snack_bar';
@@ -97,6 +98,8 @@ export function SourceEditPage() {
     written.isCustom = true;
     setSaving(true);
     try {
+      // An edited source starts afresh: no pause, no validators of what it was before.
+      await FetchStateProvider.instance.forget(written.id);
       await SettingsProvider.instance.updateSource(written.clone());
       showSnackBar('Source saved successfully.');
     } finally {

@@ -34,3 +34,8 @@ export function getAppVersion(): Promise<string> {
 export function setAppInfoForTesting(info: AppInfo | undefined): void {
   testOverride = info;
 }
+
+/** The version this code was built as (the package version; "dev" when run from source, as in Node tools). */
+export function buildVersion(): string {
+  return typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : 'dev';
+}

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import {
   HttpBodyTooLargeError,
   HttpTimeoutError,
@@ -23,6 +24,14 @@ beforeAll(async () => {
       case '/hang':
         res.writeHead(200, { 'Content-Type': 'text/xml' });
         res.write('<rss>'); // headers and a first chunk, then silence
+        return;
+      case '/echo':
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify(req.headers));
+        return;
+      case '/gzip':
+        res.writeHead(200, { 'Content-Type': 'text/xml', 'Content-Encoding': 'gzip' });
+        res.end(gzipSync('<rss/>'));
         return;
       case '/big-declared':
         res.writeHead(200, { 'Content-Length': '2000' });
@@ -66,6 +75,13 @@ describe('httpGet', () => {
     await expect(httpGet(`${base}${path}`, { maxBytes: 1000 })).rejects.toBeInstanceOf(HttpBodyTooLargeError);
   });
 
+  it('names the app, sends the caller\'s headers and takes compressed answers', async () => {
+    const sent = JSON.parse(new TextDecoder().decode((await httpGet(`${base}/echo`, { headers: { 'If-None-Match': '"v1"' } })).body)) as Record<string, string>;
+    expect(sent).toMatchObject({ 'user-agent': 'Velmora/0.0.0-test (+https://www.quorvane.com/)', 'if-none-match': '"v1"' });
+    expect(sent['accept-encoding']).toContain('gzip');
+    expect(new TextDecoder().decode((await httpGet(`${base}/gzip`)).body)).toBe('<rss/>');
+  });
+
   it('rejects when nothing listens', async () => {
     const closed = http.createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
@@ -77,13 +93,13 @@ describe('httpGet', () => {
 
 describe('httpGet through the proxy', () => {
   let proxy: http.Server;
-  const received: { target: string; at: number }[] = [];
+  const received: { target: string; at: number; headers: http.IncomingHttpHeaders }[] = [];
 
   beforeAll(async () => {
     // Stands in for the app server's /proxy: hangs for targets ending in "slow", else answers.
     proxy = http.createServer((req, res) => {
       const target = new URL(req.url ?? '/', 'http://proxy').searchParams.get('url') ?? '';
-      received.push({ target, at: Date.now() });
+      received.push({ target, at: Date.now(), headers: req.headers });
       if (target.endsWith('slow')) return;
       res.writeHead(200, { 'Content-Type': 'text/xml' });
       res.end(`<proxied url="${target}"/>`);
@@ -100,9 +116,13 @@ describe('httpGet through the proxy', () => {
     await new Promise((resolve) => proxy.close(resolve));
   });
 
-  it('asks the proxy for the encoded address', async () => {
-    const response = await httpGet('https://example.org/feed?a=1&b=2', { timeoutMs: 2000 });
+  it('asks the proxy for the encoded address, with the conditional headers and without naming the app', async () => {
+    received.length = 0;
+    const response = await httpGet('https://example.org/feed?a=1&b=2', { timeoutMs: 2000, headers: { 'If-Modified-Since': 'Mon, 02 Mar 2026 10:00:00 GMT' } });
     expect(new TextDecoder().decode(response.body)).toBe('<proxied url="https://example.org/feed?a=1&b=2"/>');
+    expect(received[0]?.headers['if-modified-since']).toBe('Mon, 02 Mar 2026 10:00:00 GMT');
+    // The proxy names the app upstream; what the page sends is the browser's own.
+    expect(received[0]?.headers['user-agent']).not.toContain('Velmora');
   });
 
   it('holds requests beyond the connection limit and starts their time limit when they are sent', async () => {

@@ -1,3 +1,5 @@
+import { buildVersion } from '#/platform/app_info';
+import { deploymentConfig } from '#/platform/config';
 import { isNativePlatform } from '#/platform/platform_name';
 
 /**
@@ -5,7 +7,12 @@ import { isNativePlatform } from '#/platform/platform_name';
  *
  * The browser build cannot read other sites' feeds across origins, so it asks the app's own
  * server (`/proxy?url=…`), which passes the upstream status and Content-Type through. Native
- * builds and Node (tests, tools, benchmarks) fetch directly.
+ * builds and Node (tests, tools, benchmarks) fetch directly, naming the app in `User-Agent`.
+ *
+ * Compressed answers: every target decompresses on its own and asks for it by itself (browsers
+ * and Node's fetch send `Accept-Encoding: gzip, deflate, br`; the Android and iOS HTTP stacks
+ * behind the native fetch do the same). Setting `Accept-Encoding` by hand would switch the
+ * Android stack's transparent decompression off, so it is left alone.
  */
 
 export interface HttpResponse {
@@ -21,6 +28,8 @@ export interface HttpGetOptions {
   /** Largest body accepted; a longer one fails the request. */
   readonly maxBytes?: number;
   readonly signal?: AbortSignal;
+  /** Extra request headers (the conditional ones: `If-None-Match`, `If-Modified-Since`). */
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 /** Feeds and pages larger than this are refused: they are not feeds, or not meant for a phone. */
@@ -53,7 +62,10 @@ export type HttpTransport = (typeof HttpTransports)[number];
 let transportOverride: HttpTransport | undefined;
 
 /** Where a background worker sends its requests: the page, which fetches as the platform requires. */
-export type HttpDelegate = (url: string, options: { timeoutMs?: number; maxBytes?: number }) => Promise<HttpResponse>;
+export type HttpDelegate = (
+  url: string,
+  options: { timeoutMs?: number; maxBytes?: number; headers?: Readonly<Record<string, string>> },
+) => Promise<HttpResponse>;
 
 let delegate: HttpDelegate | undefined;
 
@@ -136,8 +148,10 @@ function isSameOrigin(url: string): boolean {
 
 /** GET `url`. Rejects on network failure, on timeout (`HttpTimeoutError`) and on an oversized body. */
 export async function httpGet(url: string, options: HttpGetOptions = {}): Promise<HttpResponse> {
-  const { timeoutMs, maxBytes = MAX_BODY_BYTES } = options;
-  if (delegate) return delegate(url, { ...(timeoutMs === undefined ? {} : { timeoutMs }), maxBytes });
+  const { timeoutMs, maxBytes = MAX_BODY_BYTES, headers } = options;
+  if (delegate) {
+    return delegate(url, { ...(timeoutMs === undefined ? {} : { timeoutMs }), maxBytes, ...(headers === undefined ? {} : { headers }) });
+  }
   const target = requestUrl(url, httpTransport());
   const release = target === url ? undefined : await proxySlots.acquire();
   try {
@@ -163,8 +177,11 @@ async function fetchNow(url: string, target: string, options: HttpGetOptions): P
   try {
     const response = await fetch(target, {
       method: 'GET',
+      headers: requestHeaders(target === url, options.headers),
       credentials: 'omit',
       redirect: 'follow',
+      // The caller keeps its own validators; a browser cache in between would hide the 304s.
+      cache: 'no-store',
       signal: controller.signal,
     });
     const headers: Record<string, string> = {};
@@ -188,6 +205,26 @@ async function fetchNow(url: string, target: string, options: HttpGetOptions): P
     if (timer !== undefined) clearTimeout(timer);
     options.signal?.removeEventListener('abort', onAbort);
   }
+}
+
+/** The app, its version and where to reach its makers, as feed servers see it: "Velmora/2.0.0 (+https://www.example.com/)". */
+export function appUserAgent(): string {
+  return `Velmora/${buildVersion()} (+https://${deploymentConfig().webSiteHost}/)`;
+}
+
+/**
+ * A browser page may not set `User-Agent` (its requests go through the proxy, which names the
+ * app itself); the native HTTP layer and Node send it.
+ */
+function mayNameApp(): boolean {
+  if (typeof process !== 'undefined' && typeof process.versions?.node === 'string') return true;
+  return isNativePlatform();
+}
+
+function requestHeaders(direct: boolean, extra: Readonly<Record<string, string>> | undefined): Record<string, string> {
+  const headers: Record<string, string> = { ...extra };
+  if (direct && mayNameApp()) headers['User-Agent'] = appUserAgent();
+  return headers;
 }
 
 /** Reads the body chunk by chunk, so an endless or huge body is cut off at the limit. */

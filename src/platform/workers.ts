@@ -208,6 +208,7 @@ export class WorkerPool {
     httpGet(request.url, {
       ...(request.timeoutMs === undefined ? {} : { timeoutMs: request.timeoutMs }),
       ...(request.maxBytes === undefined ? {} : { maxBytes: request.maxBytes }),
+      ...(request.headers === undefined ? {} : { headers: request.headers }),
     }).then(
       (response) => answer({ kind: 'httpResult', requestId, ok: true, response }),
       (error: unknown) => answer({ kind: 'httpResult', requestId, ok: false, error: serializeError(error) }),

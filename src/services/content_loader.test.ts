@@ -9,6 +9,7 @@ import { withTemporaryDatabasesDirectory } from '#/platform/sqlite_testing';
 import { ContentLoader, STALE_AFTER_MS } from '#/services/content_loader';
 import { PersistenceService } from '#/services/persistence_service';
 import { ContentProvider } from '#/state/content_provider';
+import { FetchStateProvider } from '#/state/fetch_state_provider';
 import { ProgressProvider } from '#/state/progress_provider';
 import { SettingsProvider } from '#/state/settings_provider';
 import { ContentStore } from '#/storage/content_store';
@@ -73,6 +74,7 @@ beforeEach(async () => {
   PersistenceService.resetForTesting();
   ContentLoader.resetForTesting();
   ReadingSettings.resetForTesting();
+  FetchStateProvider.resetForTesting();
 });
 
 afterEach(() => {

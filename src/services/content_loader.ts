@@ -2,7 +2,9 @@ import type { Content } from '#/models/content';
 import { ContentFilter } from '#/models/content_filter';
 import type { Source } from '#/models/source';
 import { getLogger } from '#/platform/logger';
+import { automaticRefresh, type FetchIntent } from '#/services/fetch_policy';
 import { loadFeed } from '#/services/feed_loader';
+import { refreshFeed } from '#/services/feed_refresh';
 import { pruneStoredItems, type LiveLoadOutcome } from '#/services/item_pruner';
 import { PersistenceService } from '#/services/persistence_service';
 import { ContentProvider } from '#/state/content_provider';
@@ -43,17 +45,22 @@ export class ContentLoader {
     ContentLoader._instance = undefined;
   }
 
-  /** Shows the stored items of `filter` at once, then loads live when needed (never for a search). */
+  /**
+   * Shows the stored items of `filter` at once, then loads live when needed (never for a search).
+   * `force` is the user's pull-to-refresh: paused and fresh sources are fetched too. An empty
+   * section loads live as well, in full, since its stored items are gone.
+   */
   async load(filter: ContentFilter, force: boolean): Promise<void> {
     log().v(`Started loading local items at ${localDateTime()}`);
     const items = await this._loadFromStore(filter);
     log().v(`Ended loading local items at ${localDateTime()}`);
     ContentProvider.instance.setContentGroup(filter, items);
     if (filter.query !== undefined && filter.query !== '') return;
-    await this.loadLiveContentIfNeeded(filter, force || items.length === 0);
+    await this.loadLiveContentIfNeeded(filter, force || items.length === 0, { userRequested: force, fullReload: items.length === 0 });
   }
 
-  async loadLiveContentIfNeeded(filter: ContentFilter, force = false): Promise<void> {
+  /** `intent` says how each source is fetched (automatic refreshes respect pauses and freshness). */
+  async loadLiveContentIfNeeded(filter: ContentFilter, force = false, intent: FetchIntent = automaticRefresh): Promise<void> {
     const type = filter.contentType;
     if (ProgressProvider.instance.progressByType.get(type) !== undefined) {
       log().w(`Another load task is already running for content type ${type}`);
@@ -62,7 +69,7 @@ export class ContentLoader {
     const lastLoadTime = await PersistenceService.instance.getLastLiveLoadTime(type);
     if (force || Date.now() - lastLoadTime > STALE_AFTER_MS) {
       const sources = [...SettingsProvider.instance.getSourcesByContentType(type)];
-      const outcome = await this.loadLiveContent(type, sources);
+      const outcome = await this.loadLiveContent(type, sources, intent);
       // Counted as a load whatever became of the single sources, so a dead network is not retried at once.
       await PersistenceService.instance.setLastLiveLoadTime(type);
       await pruneStoredItems(type, outcome).catch((error: unknown) => log().w('Pruning old items failed', error));
@@ -72,8 +79,12 @@ export class ContentLoader {
     }
   }
 
-  /** Loads every source at once; completes when all have finished. Each stores its items as it finishes. */
-  async loadLiveContent(contentType: string, sources: readonly Source[]): Promise<LiveLoadOutcome> {
+  /**
+   * Loads every source at once; completes when all have finished. Each stores its items as it
+   * finishes; a source skipped or without anything new keeps its stored items (the pruning
+   * leaves them alone too) and still counts its share of the progress.
+   */
+  async loadLiveContent(contentType: string, sources: readonly Source[], intent: FetchIntent = automaticRefresh): Promise<LiveLoadOutcome> {
     let progress = 0.0;
     const deliveredLinks = new Set<string>();
     const sourcesWithoutItems = new Set(sources.map((source) => source.name));
@@ -81,7 +92,7 @@ export class ContentLoader {
       sources.map((source) => {
         // A source whose callback failed is called once more without items; its share counts once.
         let counted = false;
-        return loadFeed(source, async (increment, items) => {
+        return refreshFeed(source, intent, async (increment, items) => {
           if (!counted) {
             counted = true;
             progress += increment / sources.length;

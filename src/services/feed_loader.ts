@@ -1,6 +1,6 @@
 import type { Content } from '#/models/content';
 import type { Source } from '#/models/source';
-import { httpGet } from '#/platform/http';
+import { httpGet, type HttpResponse } from '#/platform/http';
 import { getLogger } from '#/platform/logger';
 import { runTask } from '#/platform/workers';
 import { decodeFeedBody } from '#/services/feed_text';
@@ -13,7 +13,7 @@ import { contentFromMaps, toParserParams } from '#/services/parser_proxy';
 
 /**
  * Told once per load with the progress increment (always 1.0) and the items, or undefined when
- * the load failed. Waited for. When it fails itself, the load takes the failure path and it is
+ * there is nothing to store (the load failed, or a refresh found nothing new). Waited for. When it fails itself, the load takes the failure path and it is
  * called a second time, without items.
  */
 export type FeedLoadCallback = (increment: number, items: Content[] | undefined) => Promise<void> | void;
@@ -38,15 +38,11 @@ export async function loadFeed(
   try {
     const url = new URL(source.url);
     const response = await httpGet(url.href, { timeoutMs: options.timeoutMs ?? FEED_RESPONSE_TIMEOUT_MS });
-    // Whatever arrives is parsed, error pages included: they simply yield no items.
-    const body = decodeFeedBody(response.body, response.headers['content-type']);
-    log().v(`Loaded feed for ${source.name} in ${Date.now() - started}`);
-    const items = contentFromMaps(await runTask('parseFeed', toParserParams(source, body)));
-    log().v(`Parsed ${items.length} items for ${source.name} in ${Date.now() - started}`);
+    const items = await parseFeedResponse(source, response, started);
     if (callback) await callback(1.0, items);
     return items;
   } catch (error) {
-    log().e(`Error in loadFeed() for ${source.name}`, error);
+    logLoadError(source, error);
     if (callback) {
       try {
         await callback(1.0, undefined);
@@ -57,4 +53,20 @@ export async function loadFeed(
     }
     return [];
   }
+}
+
+/**
+ * Decodes and parses a response on a background worker. Whatever arrives is parsed, error pages
+ * included: they simply yield no items. Fails when the body cannot be decoded.
+ */
+export async function parseFeedResponse(source: Source, response: HttpResponse, started: number): Promise<Content[]> {
+  const body = decodeFeedBody(response.body, response.headers['content-type']);
+  log().v(`Loaded feed for ${source.name} in ${Date.now() - started}`);
+  const items = contentFromMaps(await runTask('parseFeed', toParserParams(source, body)));
+  log().v(`Parsed ${items.length} items for ${source.name} in ${Date.now() - started}`);
+  return items;
+}
+
+export function logLoadError(source: Source, error: unknown): void {
+  log().e(`Error in loadFeed() for ${source.name}`, error);
 }

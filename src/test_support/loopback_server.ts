@@ -1,9 +1,11 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 /**
  * A feed server on 127.0.0.1 for tests and benchmarks: each path answers with a fixed status,
  * headers and body, optionally after a delay; a route with `hang` sends headers and then nothing.
+ * A route with an `etag` or `lastModified` answers a matching conditional request with 304, as
+ * a well-behaved feed server does. A route may also be a function of the request.
  */
 
 export interface LoopbackRoute {
@@ -12,6 +14,20 @@ export interface LoopbackRoute {
   readonly body?: string | Uint8Array;
   readonly delayMs?: number;
   readonly hang?: boolean;
+  /** Further response headers (`Cache-Control`, `Retry-After`, …). */
+  readonly headers?: Readonly<Record<string, string>>;
+  /** Sent as `ETag`; a request whose `If-None-Match` names it gets a 304. */
+  readonly etag?: string;
+  /** Sent as `Last-Modified`; a request whose `If-Modified-Since` equals it gets a 304. */
+  readonly lastModified?: string;
+}
+
+export type LoopbackHandler = (request: http.IncomingMessage) => LoopbackRoute;
+
+export interface LoopbackRequest {
+  readonly path: string;
+  /** Header names in lower case. */
+  readonly headers: http.IncomingHttpHeaders;
 }
 
 export interface LoopbackServer {
@@ -19,27 +35,55 @@ export interface LoopbackServer {
   /** The address of `path` on this server. */
   url(path: string): string;
   /** Replaces or adds the route of `path`. */
-  route(path: string, route: LoopbackRoute): void;
+  route(path: string, route: LoopbackRoute | LoopbackHandler): void;
   /** How many requests each path received. */
   readonly hits: Map<string, number>;
+  /** Every request received, in order of arrival. */
+  readonly requests: LoopbackRequest[];
+  /** Bytes written to clients so far (status lines, headers and bodies). */
+  bytesSent(): number;
   close(): Promise<void>;
 }
 
-export async function startLoopbackServer(routes: Record<string, LoopbackRoute> = {}): Promise<LoopbackServer> {
+function isNotModified(route: LoopbackRoute, request: http.IncomingMessage): boolean {
+  const ifNoneMatch = request.headers['if-none-match'];
+  if (route.etag !== undefined && ifNoneMatch !== undefined) {
+    return ifNoneMatch.split(',').some((tag) => tag.trim() === route.etag || tag.trim() === '*');
+  }
+  const ifModifiedSince = request.headers['if-modified-since'];
+  return route.lastModified !== undefined && ifModifiedSince === route.lastModified;
+}
+
+export async function startLoopbackServer(routes: Record<string, LoopbackRoute | LoopbackHandler> = {}): Promise<LoopbackServer> {
   const table = new Map(Object.entries(routes));
   const hits = new Map<string, number>();
+  const requests: LoopbackRequest[] = [];
   const timers = new Set<ReturnType<typeof setTimeout>>();
+  const sockets = new Set<Socket>();
+  let closedSocketBytes = 0;
   const server = http.createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
     hits.set(path, (hits.get(path) ?? 0) + 1);
-    const route = table.get(path);
+    requests.push({ path, headers: req.headers });
+    const entry = table.get(path);
+    const route = typeof entry === 'function' ? entry(req) : entry;
     if (!route) {
       res.writeHead(404, { 'Content-Type': 'text/plain' });
       res.end('Not found');
       return;
     }
     const answer = (): void => {
-      res.writeHead(route.status ?? 200, route.contentType === undefined ? {} : { 'Content-Type': route.contentType });
+      const headers: Record<string, string> = { ...route.headers };
+      if (route.contentType !== undefined) headers['Content-Type'] = route.contentType;
+      if (route.etag !== undefined) headers['ETag'] = route.etag;
+      if (route.lastModified !== undefined) headers['Last-Modified'] = route.lastModified;
+      if ((route.status ?? 200) === 200 && isNotModified(route, req)) {
+        delete headers['Content-Type'];
+        res.writeHead(304, headers);
+        res.end();
+        return;
+      }
+      res.writeHead(route.status ?? 200, headers);
       if (route.hang) {
         res.flushHeaders();
         return;
@@ -54,6 +98,13 @@ export async function startLoopbackServer(routes: Record<string, LoopbackRoute> 
       timers.add(timer);
     } else answer();
   });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => {
+      sockets.delete(socket);
+      closedSocketBytes += socket.bytesWritten;
+    });
+  });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
@@ -61,6 +112,8 @@ export async function startLoopbackServer(routes: Record<string, LoopbackRoute> 
     url: (path) => base + path,
     route: (path, route) => void table.set(path, route),
     hits,
+    requests,
+    bytesSent: () => [...sockets].reduce((sum, socket) => sum + socket.bytesWritten, closedSocketBytes),
     close: async () => {
       for (const timer of timers) clearTimeout(timer);
       server.closeAllConnections();

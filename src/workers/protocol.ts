@@ -27,6 +27,7 @@ export type FromWorker =
       readonly url: string;
       readonly timeoutMs?: number;
       readonly maxBytes?: number;
+      readonly headers?: Readonly<Record<string, string>>;
     }
   /** A log line written on the worker, shown on the page like any other. */
   | {

@@ -5,6 +5,10 @@ import userEvent from '@testing-library/user-event';
 import { getNextRoute } from '#/pages/onboarding/next_route';
 import { OnboardingPage } from '#/pages/onboarding/onboarding_page';
 import { renderAt, startSettings, testSource } from '#/widgets/settings/testing';
+import { withTemporaryDatabasesDirectory } from '#/platform/sqlite_testing';
+
+// Screens read the sources' fetch states from the database.
+withTemporaryDatabasesDirectory();
 
 afterEach(cleanup);
 

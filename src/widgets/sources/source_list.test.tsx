@@ -5,6 +5,10 @@ import userEvent from '@testing-library/user-event';
 import { SettingsProvider } from '#/state/settings_provider';
 import { isChecked, renderAt, startSettings, testSource } from '#/widgets/settings/testing';
 import { SourceList } from '#/widgets/sources/source_list';
+import { withTemporaryDatabasesDirectory } from '#/platform/sqlite_testing';
+
+// Screens read the sources' fetch states from the database.
+withTemporaryDatabasesDirectory();
 
 afterEach(cleanup);
 

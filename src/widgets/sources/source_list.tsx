@@ -11,6 +11,7 @@ import { useObservable } from '#/state/use_observable';
 import { settingsListMaxWidth } from '#/widgets/settings/list_width';
 import { SectionHeader } from '#/widgets/settings/section_header';
 import { groupSourcesForList } from '#/widgets/sources/source_groups';
+import { SourceFetchStatus } from '#/widgets/sources/source_fetch_status';
 
 /**
  * Every change the user makes here marks the source custom, so that a later server update
@@ -56,7 +57,15 @@ export function SourceList({ editable }: { editable: boolean }) {
                   }
                 >
                   {/* A name or description with a very long word wraps instead of running under the switch. */}
-                  <ListItemText primary={source.name} secondary={source.description} sx={{ minWidth: 0, overflowWrap: 'anywhere' }} />
+                  <ListItemText
+                    primary={source.name}
+                    secondary={
+                      <>
+                        {source.description}
+                        <SourceFetchStatus source={source} />
+                      </>
+                    }
+                    sx={{ minWidth: 0, overflowWrap: 'anywhere' }} />
                 </ListItemButton>
               </ListItem>
             ))}
