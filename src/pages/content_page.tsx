@@ -30,6 +30,11 @@ import { PodcastWrapper } from '#/widgets/podcast/podcast_wrapper';
 import { UnreadableSourceList } from '#/widgets/sources/unreadable_source_list';
 import { useBackClose } from '#/widgets/use_back_close';
 import { FailedSourcesNote } from '#/widgets/failed_sources_note';
+import { NothingLoadedView } from '#/widgets/nothing_loaded_view';
+import { showSnackBar } from '#/widgets/snack_bar';
+import { isOnline } from '#/platform/network';
+import { useSectionShortcuts } from '#/widgets/use_section_shortcuts';
+import { ShortcutsDialog } from '#/widgets/shortcuts_dialog';
 
 let logger: ReturnType<typeof getLogger> | undefined;
 const log = () => (logger ??= getLogger('content_page'));
@@ -37,6 +42,7 @@ const log = () => (logger ??= getLogger('content_page'));
 export const SCANNING_TEXT = 'Scanning all content publishers...';
 /** An empty section once every load has ended: the feeds gave nothing (offline, or no sources on). */
 export const NOTHING_LOADED_TEXT = 'No items could be loaded. Check your internet connection or the sources in the settings, then pull down to try again.';
+export const OFFLINE_REFRESH_TEXT = 'You are offline — showing stored items.';
 
 /** Shows the section's stored items at once and loads its feeds live when needed. */
 export async function loadContent(contentType: string, force = false, query?: string): Promise<void> {
@@ -96,7 +102,7 @@ export function OrderButton({ contentType }: { contentType: string }) {
   );
 }
 
-function GridArea({ contentType, loadsRunning, onScrollToTop }: { contentType: string; loadsRunning: boolean; onScrollToTop: () => void }) {
+function GridArea({ contentType, loadsRunning, onScrollToTop, onRetry }: { contentType: string; loadsRunning: boolean; onScrollToTop: () => void; onRetry: () => void }) {
   const group = useObservable(ContentProvider.instance).groupOf(contentType);
   const liveLoadRunning = useObservable(ProgressProvider.instance).progressOf(contentType) !== undefined;
   const query = group?.filter.query;
@@ -109,7 +115,7 @@ function GridArea({ contentType, loadsRunning, onScrollToTop }: { contentType: s
     ) : loadsRunning || liveLoadRunning ? (
       <CircularLoadIndicator text={SCANNING_TEXT} />
     ) : (
-      <Typography>{NOTHING_LOADED_TEXT}</Typography>
+      <NothingLoadedView text={NOTHING_LOADED_TEXT} onRetry={onRetry} />
     );
   const itemMenuBuilder = useCallback((content: Content) => <ContentItemMenu content={content} menuContext={MenuContext.section} />, []);
   return (
@@ -170,7 +176,19 @@ export function ContentPage({ contentType, title }: ContentPageProps) {
   const onScrollToTop = useCallback(() => {
     trackLoad(() => loadContent(contentType)).catch((error: unknown) => log().e('Reload failed', error));
   }, [contentType, trackLoad]);
-  const onRefresh = useCallback(() => trackLoad(() => loadContent(contentType, true)), [contentType, trackLoad]);
+  const onRefresh = useCallback(() => {
+    // Without a network a refresh can only show what is stored: say so instead of failing quietly.
+    if (!isOnline()) {
+      showSnackBar(OFFLINE_REFRESH_TEXT);
+      return trackLoad(() => loadContent(contentType, false, queryRef.current));
+    }
+    return trackLoad(() => loadContent(contentType, true));
+  }, [contentType, trackLoad]);
+  const onRetry = useCallback(() => {
+    onRefresh().catch((error: unknown) => log().e('Retry failed', error));
+  }, [onRefresh]);
+  const [shortcutsShown, setShortcutsShown] = useState(false);
+  useSectionShortcuts(contentType, { refresh: onRetry, showHelp: () => setShortcutsShown(true) });
 
   return (
     <TopLevelScaffold
@@ -180,9 +198,10 @@ export function ContentPage({ contentType, title }: ContentPageProps) {
         <LinearLoadProgress contentType={contentType} />
         <FailedSourcesNote contentType={contentType} />
         <PullToRefresh onRefresh={onRefresh}>
-          <GridArea contentType={contentType} loadsRunning={runningLoads > 0} onScrollToTop={onScrollToTop} />
+          <GridArea contentType={contentType} loadsRunning={runningLoads > 0} onScrollToTop={onScrollToTop} onRetry={onRetry} />
         </PullToRefresh>
         {isPodcast && <PodcastWrapper />}
+        <ShortcutsDialog open={shortcutsShown} onClose={() => setShortcutsShown(false)} />
       </PageBodyPadding>
     </TopLevelScaffold>
   );

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import { ThemeProvider } from '@mui/material/styles';
@@ -8,6 +8,7 @@ import { SettingsProvider } from '#/state/settings_provider';
 import { useObservable } from '#/state/use_observable';
 import { redThemeSearchBar } from '#/themes/default_theme';
 import { PageAppBar } from '#/widgets/top_level_scaffold';
+import { searchRequested } from '#/widgets/shortcut_signals';
 
 interface SearchBarProps {
   title: string;
@@ -47,6 +48,12 @@ export function SearchBar({ title, actions, onSearch }: SearchBarProps) {
   const [returnFocus, setReturnFocus] = useState(false);
   // The buttons are taken once, as the bar is first drawn.
   const [fixedActions] = useState(actions);
+  // The "/" shortcut opens search mode.
+  useEffect(() => {
+    const open = () => setSearchMode(true);
+    searchRequested.addListener(open);
+    return () => searchRequested.removeListener(open);
+  }, []);
 
   if (!searchMode) {
     return (
