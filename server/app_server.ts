@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, extname, join, resolve } from 'node:path';
@@ -6,9 +7,17 @@ import type { DeploymentConfig } from '../src/platform/config';
 import { publishedConfig } from './app_config';
 import { contentSecurityPolicy } from './content_security_policy';
 import { FeedProxy, type FeedProxyOptions } from './feed_proxy';
+import { logRequest } from './request_log';
 import { fileStats, resolveInside, sendFile, sendText } from './static_files';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+const appVersion = (JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')) as { version: string }).version;
+
+/** What the proxy calls itself upstream: the app, its version and where to find its makers. */
+export function proxyUserAgent(webSiteHost: string): string {
+  return `Velmora/${appVersion} (+https://${webSiteHost}/)`;
+}
 
 export interface ServerOptions {
   /** 0 picks a free port. */
@@ -29,6 +38,8 @@ export interface ServerOptions {
   readonly config?: Partial<DeploymentConfig>;
   /** Limits and address allowances of the feed proxy. */
   readonly proxy?: Omit<FeedProxyOptions, 'allowPrivateTargets' | 'loopbackOnly'>;
+  /** Receives one JSON line per request when given; no request log otherwise. */
+  readonly requestLog?: (line: string) => void;
 }
 
 export interface RunningServer {
@@ -37,7 +48,11 @@ export interface RunningServer {
   readonly port: number;
   /** Proxy targets refused by the loopback-only guard so far; always 0 without it. */
   readonly nonLoopbackRefusals: number;
-  close(): Promise<void>;
+  /**
+   * Stops taking connections and lets requests in progress finish for up to `graceMs`, then cuts
+   * what is left. The default, 0, cuts everything at once.
+   */
+  close(graceMs?: number): Promise<void>;
 }
 
 const immutable = 'public, max-age=31536000, immutable';
@@ -48,7 +63,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const host = options.host ?? '127.0.0.1';
   const distDir = resolve(options.distDir ?? join(repoRoot, 'dist'));
   const contentDir = resolve(options.contentDir ?? process.env.VELMORA_CONTENT_DIR ?? join(repoRoot, 'content'));
+  const webSiteHost = publishedConfig('', options.config).webSiteHost;
   const proxy = new FeedProxy({
+    userAgent: proxyUserAgent(webSiteHost),
     ...options.proxy,
     allowPrivateTargets: options.allowPrivateFeeds ?? process.env.VELMORA_ALLOW_PRIVATE_FEEDS === '1',
     loopbackOnly: options.loopbackOnly ?? false,
@@ -67,6 +84,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       sendText(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
       return;
     }
+    if (path === '/healthz') {
+      res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.end(req.method === 'HEAD' ? undefined : 'ok\n');
+      return;
+    }
+    if (path === '/metrics') {
+      const text = await proxy.metrics.registry.metrics();
+      res.writeHead(200, { 'Content-Type': proxy.metrics.registry.contentType, 'Cache-Control': 'no-store' });
+      res.end(req.method === 'HEAD' ? undefined : text);
+      return;
+    }
     if (path === '/app-config.json') {
       // The listening address, never the request's Host header: a forged Host must not be able to
       // point a client at another content server (a shared cache in front would keep that answer).
@@ -82,7 +110,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     await serveApp(distDir, path, req, res, { 'Content-Security-Policy': contentSecurityPolicy(publishedConfig(`http://${ownHost}`, options.config).contentServerBase) });
   };
 
+  let inProgress = 0;
+  let drained: (() => void) | undefined;
   const server = createServer((req, res) => {
+    inProgress++;
+    res.once('close', () => {
+      inProgress--;
+      if (inProgress === 0) drained?.();
+    });
+    if (options.requestLog) logRequest(req, res, options.requestLog);
     res.setHeader('X-Content-Type-Options', 'nosniff');
     handle(req, res).catch(() => sendText(res, 500, 'Internal server error'));
   });
@@ -102,11 +138,22 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     get nonLoopbackRefusals() {
       return proxy.nonLoopbackRefusals;
     },
-    close: () =>
-      new Promise<void>((resolveClose) => {
-        server.close(() => resolveClose());
-        server.closeAllConnections();
-      }),
+    close: async (graceMs = 0) => {
+      const closed = new Promise<void>((resolveClose) => server.close(() => resolveClose()));
+      server.closeIdleConnections();
+      if (inProgress > 0 && graceMs > 0) {
+        await new Promise<void>((resolveDrained) => {
+          const timer = setTimeout(resolveDrained, graceMs);
+          drained = () => {
+            clearTimeout(timer);
+            resolveDrained();
+          };
+        });
+      }
+      proxy.close();
+      server.closeAllConnections();
+      await closed;
+    },
   };
 }
 

@@ -248,12 +248,12 @@ describe('feed proxy answers', () => {
   it('forwards no client headers or cookies and passes none back, adding no CORS headers', async () => {
     handler = (_path, res) =>
       res.writeHead(200, { 'Content-Type': 'text/xml', 'Set-Cookie': 'tracker=1', 'Access-Control-Allow-Origin': '*' }).end('<rss/>');
-    const response = await viaProxy(await app({ allowPrivateFeeds: true }), `${upstreamBase}/x`, {
+    const response = await viaProxy(await app({ allowPrivateFeeds: true, config: { webSiteHost: 'news.example' } }), `${upstreamBase}/x`, {
       headers: { Cookie: 'session=secret', Authorization: 'Bearer secret', 'X-Custom': 'mine', Origin: 'https://evil.example' },
     });
     expect(response.status).toBe(200);
     const sent = received[0]?.headers ?? {};
-    expect(sent['user-agent']).toBe('Velmora/2.0');
+    expect(sent['user-agent']).toMatch(/^Velmora\/\d+\.\d+\.\d+ \(\+https:\/\/news\.example\/\)$/);
     for (const name of ['cookie', 'authorization', 'x-custom', 'origin', 'referer']) expect(sent[name], name).toBeUndefined();
     expect(response.headers.get('set-cookie')).toBeNull();
     expect(response.headers.get('access-control-allow-origin')).toBeNull();

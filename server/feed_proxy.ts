@@ -1,20 +1,26 @@
-import dns from 'node:dns';
-import http, { type IncomingMessage, type ServerResponse } from 'node:http';
-import https from 'node:https';
-import type { LookupFunction } from 'node:net';
-import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
-import type { Readable } from 'node:stream';
-import { RequestFilteringHttpAgent, RequestFilteringHttpsAgent } from 'request-filtering-agent';
-import { checkTarget, isNeverFetched, refusalMessages, type TargetPolicy } from './target_policy';
-import { isOwnAddress, type ListeningAddress } from './own_address';
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+import type { Writable } from 'node:stream';
+import { compressingStream, compressWhole, streamEncoding, wholeBodyEncoding, type AnswerEncoding } from './answer_encoding';
+import { clientHasCurrent, FeedCache, freshnessSeconds, passedHeaders, type CacheEntry, type PassedHeaders } from './feed_cache';
+import { ByteBudget, FetchGate } from './fetch_gate';
+import type { ListeningAddress } from './own_address';
+import { ProxyMetrics, type CacheResult, type ProxyOutcome } from './proxy_metrics';
+import { noteRequest, targetHost } from './request_log';
 import { sendText } from './static_files';
+import { checkTarget, refusalMessages, type TargetPolicy } from './target_policy';
+import { isTimeout, timeoutRefusal, tooLarge, Upstream, viaToken, type Conditional, type UpstreamAnswer, type UpstreamRefusal } from './upstream';
 
 /**
  * The feed proxy of the browser build: browsers cannot read other sites' feeds across origins,
  * so the app asks its own server for `/proxy?url=…`. The proxy fetches only public http(s)
- * addresses, follows redirects itself (checking every hop), caps the body, and answers with the
- * upstream status and Content-Type. Nothing of the client's request (cookies, headers) is
- * forwarded, and no CORS headers are added, so other sites cannot use it through a visitor's browser.
+ * addresses, follows redirects itself (checking every hop) and answers with the upstream status,
+ * Content-Type and validators. Nothing of the client's request is forwarded but its conditional
+ * headers, and no CORS headers are added, so other sites cannot use it through a visitor's browser.
+ *
+ * Memory stays bounded: a body up to the cache's entry size is held whole (then cached and shared
+ * by everyone who asked meanwhile), within one budget for all fetches; anything larger is streamed
+ * through with backpressure, the size cap counted on the stream. Upstream fetches are limited per
+ * origin host and overall; the rest wait briefly in a bounded queue, then get 503 + Retry-After.
  */
 
 export interface FeedProxyOptions extends Partial<TargetPolicy> {
@@ -25,52 +31,107 @@ export interface FeedProxyOptions extends Partial<TargetPolicy> {
   /** Longest time a whole fetch (all hops and the body) may take. */
   readonly totalTimeoutMs?: number;
   readonly maxRedirects?: number;
+  /** Upstream fetches running at once, in all and per origin host. */
+  readonly maxFetches?: number;
+  readonly maxFetchesPerHost?: number;
+  /** Fetches waiting for a slot, and how long each may wait, before 503. */
+  readonly maxQueued?: number;
+  readonly maxQueueWaitMs?: number;
+  /** Body bytes all fetches in progress may hold in memory together. */
+  readonly maxBufferedBytes?: number;
+  readonly cacheMaxEntries?: number;
+  readonly cacheMaxBytes?: number;
+  /** Largest body held whole and cached; larger bodies are streamed through uncached. */
+  readonly cacheMaxEntryBytes?: number;
+  readonly userAgent?: string;
 }
 
+const megabyte = 1024 * 1024;
+
 export const proxyDefaults = {
-  maxBytes: 20 * 1024 * 1024,
+  maxBytes: 20 * megabyte,
   idleTimeoutMs: 15_000,
   totalTimeoutMs: 60_000,
   maxRedirects: 5,
+  maxFetches: 64,
+  maxFetchesPerHost: 4,
+  maxQueued: 512,
+  maxQueueWaitMs: 10_000,
+  maxBufferedBytes: 64 * megabyte,
+  cacheMaxEntries: 2000,
+  cacheMaxBytes: 128 * megabyte,
+  cacheMaxEntryBytes: 4 * megabyte,
+  userAgent: 'Velmora',
 } as const;
 
-/**
- * Sent on every upstream request and looked for on incoming ones: a proxy request that carries it
- * came from a feed proxy of ours (this one or another instance), so answering it would be a loop.
- */
-export const viaToken = '1.1 velmora-feed-proxy';
-
-export const upstreamHeaders = {
-  'User-Agent': 'Velmora/2.0',
-  Via: viaToken,
-  Accept: 'application/rss+xml, application/atom+xml, application/xml;q=0.9, text/xml;q=0.9, text/html;q=0.8, */*;q=0.5',
-  'Accept-Encoding': 'gzip, deflate, br',
-} as const;
-
-export type ProxyResult =
-  | { readonly kind: 'response'; readonly status: number; readonly contentType: string | undefined; readonly body: Buffer }
-  | { readonly kind: 'refused'; readonly status: number; readonly message: string };
-
-const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+type Limits = Required<Omit<FeedProxyOptions, keyof TargetPolicy>>;
 
 /** Headers of every proxied answer: the body is someone else's and must never run as our page. */
 const answerHeaders = {
-  'Cache-Control': 'no-store',
   'X-Content-Type-Options': 'nosniff',
   'Content-Security-Policy': "sandbox; default-src 'none'",
 } as const;
 
+/** A client waiting on, or being answered by, a fetch. */
+interface Client {
+  readonly req: IncomingMessage;
+  readonly res: ServerResponse;
+  /** Set once the client is answered or gone. */
+  done: boolean;
+}
+
 export class FeedProxy {
+  readonly metrics: ProxyMetrics;
+  private readonly _limits: Limits;
   private readonly _policy: TargetPolicy;
-  private readonly _httpAgent: http.Agent;
-  private readonly _httpsAgent: https.Agent;
-  private readonly _limits: Required<Omit<FeedProxyOptions, keyof TargetPolicy>>;
+  private readonly _gate: FetchGate;
+  private readonly _budget: ByteBudget;
+  private readonly _cache: FeedCache;
+  private readonly _upstream: Upstream;
+  private readonly _flights = new Map<string, Flight>();
+  private readonly _encoding = new WeakMap<CacheEntry, Map<AnswerEncoding, Promise<Buffer>>>();
   private _nonLoopbackRefusals = 0;
   private _own: ListeningAddress | undefined;
 
-  /** Where this server listens, so that addresses naming it are refused. */
-  setOwnAddress(own: ListeningAddress): void {
-    this._own = own;
+  constructor(options: FeedProxyOptions = {}) {
+    const limits: Limits = { ...proxyDefaults };
+    for (const key of Object.keys(proxyDefaults) as (keyof Limits)[]) {
+      if (options[key] !== undefined) Object.assign(limits, { [key]: options[key] });
+    }
+    this._limits = limits;
+    this._gate = new FetchGate({
+      overall: limits.maxFetches,
+      perHost: limits.maxFetchesPerHost,
+      maxQueued: limits.maxQueued,
+      maxWaitMs: limits.maxQueueWaitMs,
+    });
+    this._budget = new ByteBudget(limits.maxBufferedBytes);
+    this._cache = new FeedCache({ maxEntries: limits.cacheMaxEntries, maxBytes: limits.cacheMaxBytes, maxEntryBytes: limits.cacheMaxEntryBytes });
+    this.metrics = new ProxyMetrics({
+      cacheEntries: () => this._cache.size,
+      cacheBytes: () => this._cache.bytes,
+      upstreamRunning: () => this._gate.running,
+      upstreamQueued: () => this._gate.queued,
+      bufferedBytes: () => this._budget.used,
+    });
+    this._policy = {
+      allowPrivateTargets: options.allowPrivateTargets ?? false,
+      allowAddresses: options.allowAddresses ?? [],
+      loopbackOnly: options.loopbackOnly ?? false,
+    };
+    this._upstream = new Upstream({
+      policy: this._policy,
+      own: () => this._own,
+      gate: this._gate,
+      userAgent: limits.userAgent,
+      maxBytes: limits.maxBytes,
+      idleTimeoutMs: limits.idleTimeoutMs,
+      totalTimeoutMs: limits.totalTimeoutMs,
+      maxRedirects: limits.maxRedirects,
+      onHeaders: (seconds, status) => this.metrics.upstreamSeconds.observe({ status_class: `${Math.floor(status / 100)}xx` }, seconds),
+      onWireBytes: (bytes) => this.metrics.bytesIn.inc(bytes),
+      onNotLoopback: () => this._nonLoopbackRefusals++,
+    });
   }
 
   /** How many targets the loopback-only guard refused (redirect hops included). */
@@ -78,202 +139,410 @@ export class FeedProxy {
     return this._nonLoopbackRefusals;
   }
 
-  constructor(options: FeedProxyOptions = {}) {
-    this._policy = {
-      allowPrivateTargets: options.allowPrivateTargets ?? false,
-      allowAddresses: options.allowAddresses ?? [],
-      loopbackOnly: options.loopbackOnly ?? false,
-    };
-    const filter = {
-      allowPrivateIPAddress: this._policy.allowPrivateTargets || this._policy.loopbackOnly,
-      allowIPAddressList: [...this._policy.allowAddresses],
-      keepAlive: false,
-    };
-    this._httpAgent = new RequestFilteringHttpAgent(filter);
-    this._httpsAgent = new RequestFilteringHttpsAgent(filter);
-    this._limits = {
-      maxBytes: options.maxBytes ?? proxyDefaults.maxBytes,
-      idleTimeoutMs: options.idleTimeoutMs ?? proxyDefaults.idleTimeoutMs,
-      totalTimeoutMs: options.totalTimeoutMs ?? proxyDefaults.totalTimeoutMs,
-      maxRedirects: options.maxRedirects ?? proxyDefaults.maxRedirects,
-    };
+  /** Where this server listens, so that addresses naming it are refused. */
+  setOwnAddress(own: ListeningAddress): void {
+    this._own = own;
+  }
+
+  /** Ends every fetch in progress (their clients' connections are cut) and frees the connection pools. */
+  close(): void {
+    for (const flight of this._flights.values()) flight.cancel();
+    this._upstream.close();
   }
 
   /** Answers `GET /proxy?url=…`. */
   handle(req: IncomingMessage, res: ServerResponse): void {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      sendText(res, 405, 'Only GET is supported', { Allow: 'GET, HEAD' });
+      this._refuse(res, { status: 405, message: 'Only GET is supported', outcome: 'refused' }, { Allow: 'GET, HEAD' });
       return;
     }
     if (String(req.headers.via ?? '').includes(viaToken)) {
-      sendText(res, 508, refusalMessages.loop, answerHeaders);
+      this._refuse(res, { status: 508, message: refusalMessages.loop, outcome: 'loop' });
       return;
     }
     const target = new URL(req.url ?? '/', 'http://proxy.invalid').searchParams.get('url');
+    noteRequest(res, { target: targetHost(target) });
     if (!target) {
-      sendText(res, 400, 'Missing url parameter');
+      this._refuse(res, { status: 400, message: 'Missing url parameter', outcome: 'refused' });
       return;
     }
-    const abort = new AbortController();
-    res.on('close', () => abort.abort());
-    void this.fetch(target, abort.signal).then((result) => {
-      if (res.destroyed) return;
-      if (result.kind === 'refused') {
-        sendText(res, result.status, result.message, answerHeaders);
+    const client: Client = { req, res, done: false };
+    res.once('close', () => {
+      if (!client.done && !res.writableFinished) {
+        client.done = true;
+        this._count(res, 'aborted');
+      }
+    });
+    // Refusals up front, before the cache is asked; the fetch checks every hop again.
+    const check = checkTarget(target, this._policy);
+    if (!check.ok) {
+      if (check.notLoopback) this._nonLoopbackRefusals++;
+      this._refuse(res, { status: check.status, message: check.message, outcome: 'refused' });
+      return;
+    }
+    const key = check.url.href;
+    const entry = this._cache.get(key);
+    if (entry && entry.freshUntil > Date.now()) {
+      this._note(res, 'hit');
+      void this._answerEntry(client, entry);
+      return;
+    }
+    const conditional: Conditional = entry
+      ? { ifNoneMatch: entry.headers.etag, ifModifiedSince: entry.headers.lastModified }
+      : { ifNoneMatch: header(req.headers, 'if-none-match'), ifModifiedSince: header(req.headers, 'if-modified-since') };
+    // Without a cached answer the client's own validators go upstream, so only clients holding
+    // the same ones can share that fetch.
+    const flightKey = entry ? key : `${key}\n${conditional.ifNoneMatch ?? ''}\n${conditional.ifModifiedSince ?? ''}`;
+    const running = this._flights.get(flightKey);
+    if (running) {
+      this._note(res, 'coalesced');
+      running.join(client);
+      return;
+    }
+    this._note(res, entry ? 'revalidated' : 'miss');
+    const flight = new Flight(this, key, target, conditional, entry, () => {
+      if (this._flights.get(flightKey) === flight) this._flights.delete(flightKey);
+    });
+    this._flights.set(flightKey, flight);
+    flight.join(client);
+    void flight.run();
+  }
+
+  // The parts below are used by Flight.
+
+  get limits(): Limits {
+    return this._limits;
+  }
+
+  get budget(): ByteBudget {
+    return this._budget;
+  }
+
+  get upstream(): Upstream {
+    return this._upstream;
+  }
+
+  /** Stores a complete 200 answer when the origin allows it; undefined when not stored. */
+  store(key: string, answer: UpstreamAnswer, body: Buffer): CacheEntry | undefined {
+    const seconds = answer.status === 200 ? freshnessSeconds(answer.headers) : undefined;
+    if (seconds === undefined) return undefined;
+    return this._cache.set(key, passedHeaders(answer.headers), body, Date.now() + seconds * 1000);
+  }
+
+  /** A stale entry confirmed by a 304: fresh again, with the validators the 304 brought. */
+  refresh(key: string, entry: CacheEntry, headers: IncomingHttpHeaders): CacheEntry {
+    const seconds = freshnessSeconds(headers);
+    if (seconds === undefined) {
+      this._cache.delete(key);
+      return entry;
+    }
+    const update = passedHeaders(headers);
+    const merged: PassedHeaders = {
+      ...entry.headers,
+      ...(update.etag ? { etag: update.etag } : {}),
+      ...(update.lastModified ? { lastModified: update.lastModified } : {}),
+      ...(update.expires ? { expires: update.expires } : {}),
+    };
+    if (merged.etag === entry.headers.etag && merged.lastModified === entry.headers.lastModified && merged.expires === entry.headers.expires) {
+      entry.freshUntil = Date.now() + seconds * 1000;
+      return entry;
+    }
+    return this._cache.set(key, merged, entry.body, Date.now() + seconds * 1000) ?? entry;
+  }
+
+  /** Answers from a cached entry: 304 when the client's validators match, else the body in the encoding it takes. */
+  async _answerEntry(client: Client, entry: CacheEntry): Promise<void> {
+    const seconds = Math.floor((entry.freshUntil - Date.now()) / 1000);
+    const cacheControl = seconds > 0 ? `public, max-age=${seconds}` : 'no-cache';
+    await this._answerWhole(client, 200, entry.headers, entry.body, cacheControl, entry);
+  }
+
+  /** Answers with a body held whole (cached or not). */
+  async _answerWhole(client: Client, status: number, headers: PassedHeaders, body: Buffer, cacheControl: string, entry?: CacheEntry): Promise<void> {
+    const { req, res } = client;
+    if (client.done) return;
+    if (status === 200 && clientHasCurrent(req.headers, headers)) {
+      this._answerNotModified(client, headers, cacheControl);
+      return;
+    }
+    const encoding = wholeBodyEncoding(header(req.headers, 'accept-encoding'), headers.contentType, body.length);
+    let bytes = body;
+    if (encoding) {
+      try {
+        bytes = entry ? await this._encodedEntry(entry, encoding) : await compressWhole(body, encoding);
+      } catch {
+        bytes = body;
+      }
+    }
+    if (client.done) return;
+    client.done = true;
+    this._writeHead(res, status, headers, cacheControl, bytes === body ? undefined : encoding, bytes.length);
+    this._count(res, status < 300 ? 'ok' : 'upstream_error');
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    this.metrics.bytesOut.inc(bytes.length);
+    res.end(bytes);
+  }
+
+  _answerNotModified(client: Client, headers: PassedHeaders, cacheControl: string): void {
+    if (client.done) return;
+    client.done = true;
+    this._writeHead(client.res, 304, headers, cacheControl, undefined, undefined);
+    this._count(client.res, 'not_modified');
+    client.res.end();
+  }
+
+  /** Starts a streamed answer; the writable to send the body to, or undefined for HEAD. */
+  _openStream(client: Client, answer: UpstreamAnswer, cacheControl: string): Writable | undefined {
+    const { req, res } = client;
+    const headers = passedHeaders(answer.headers);
+    const encoding = streamEncoding(header(req.headers, 'accept-encoding'), headers.contentType);
+    this._writeHead(res, answer.status, headers, cacheControl, encoding, encoding ? undefined : answer.declaredLength);
+    if (req.method === 'HEAD') {
+      client.done = true;
+      this._count(res, answer.status < 300 ? 'ok' : 'upstream_error');
+      res.end();
+      return undefined;
+    }
+    res.once('finish', () => {
+      if (client.done) return;
+      client.done = true;
+      this._count(res, answer.status < 300 ? 'ok' : 'upstream_error');
+    });
+    // Bytes written to the response itself are counted by the sender.
+    if (!encoding) return res;
+    const compressor = compressingStream(encoding);
+    compressor.on('data', (chunk: Buffer) => this.metrics.bytesOut.inc(chunk.length));
+    compressor.on('error', () => res.destroy());
+    compressor.pipe(res);
+    res.once('close', () => compressor.destroy());
+    return compressor;
+  }
+
+  _refuse(res: ServerResponse, refusal: Pick<UpstreamRefusal, 'status' | 'message' | 'outcome' | 'retryAfterSeconds'>, extra: Record<string, string> = {}): void {
+    if (res.destroyed || res.writableEnded) return;
+    const headers: Record<string, string> = { ...answerHeaders, ...extra };
+    if (refusal.retryAfterSeconds !== undefined) headers['Retry-After'] = String(refusal.retryAfterSeconds);
+    this._count(res, refusal.outcome);
+    sendText(res, refusal.status, refusal.message, headers);
+  }
+
+  _count(res: ServerResponse, outcome: ProxyOutcome): void {
+    this.metrics.requests.inc({ outcome });
+    noteRequest(res, { outcome });
+  }
+
+  private _note(res: ServerResponse, result: CacheResult): void {
+    this.metrics.cache.inc({ result });
+    noteRequest(res, { cache: result });
+  }
+
+  private _writeHead(
+    res: ServerResponse,
+    status: number,
+    headers: PassedHeaders,
+    cacheControl: string,
+    encoding: AnswerEncoding | undefined,
+    length: number | undefined,
+  ): void {
+    res.statusCode = status;
+    for (const [name, value] of Object.entries(answerHeaders)) res.setHeader(name, value);
+    res.setHeader('Cache-Control', cacheControl);
+    res.setHeader('Vary', 'Accept-Encoding');
+    if (headers.contentType && status !== 304) res.setHeader('Content-Type', headers.contentType);
+    if (headers.etag) res.setHeader('ETag', headers.etag);
+    if (headers.lastModified) res.setHeader('Last-Modified', headers.lastModified);
+    if (headers.expires) res.setHeader('Expires', headers.expires);
+    if (headers.retryAfter) res.setHeader('Retry-After', headers.retryAfter);
+    if (encoding) res.setHeader('Content-Encoding', encoding);
+    if (length !== undefined && status !== 304) res.setHeader('Content-Length', String(length));
+  }
+
+  /** A cached entry's compressed form, made once however many clients ask at the same time. */
+  private _encodedEntry(entry: CacheEntry, encoding: AnswerEncoding): Promise<Buffer> {
+    const ready = entry.encoded.get(encoding);
+    if (ready) return Promise.resolve(ready);
+    let pending = this._encoding.get(entry);
+    if (!pending) this._encoding.set(entry, (pending = new Map()));
+    const inProgress = pending.get(encoding);
+    if (inProgress) return inProgress;
+    const made = compressWhole(entry.body, encoding).finally(() => pending.delete(encoding));
+    pending.set(encoding, made);
+    void made.then((bytes) => this._cache.addEncoded(entry, encoding, bytes)).catch(() => undefined);
+    return made;
+  }
+}
+
+/**
+ * One upstream fetch shared by every client that asked for the same thing while it runs. Until
+ * the body is known to be small it is held whole; then everyone gets the same complete answer
+ * (and the cache keeps it). A larger body is streamed to the clients gathered so far, at the pace
+ * of the slowest; later clients start a fetch of their own.
+ */
+class Flight {
+  private readonly _clients = new Set<Client>();
+  private readonly _abort = new AbortController();
+  private _streaming = false;
+
+  constructor(
+    private readonly _proxy: FeedProxy,
+    private readonly _key: string,
+    private readonly _target: string,
+    private readonly _conditional: Conditional,
+    private readonly _entry: CacheEntry | undefined,
+    private readonly _closeJoining: () => void,
+  ) {}
+
+  join(client: Client): void {
+    this._clients.add(client);
+    client.res.once('close', () => {
+      this._clients.delete(client);
+      if (this._clients.size === 0) this.cancel();
+    });
+  }
+
+  cancel(): void {
+    this._closeJoining();
+    this._abort.abort();
+    for (const client of this._clients) client.res.destroy();
+  }
+
+  async run(): Promise<void> {
+    const result = await this._proxy.upstream.fetch(this._target, this._conditional, this._abort.signal);
+    if (result.kind === 'refused') {
+      this._closeJoining();
+      for (const client of this._clients) this._proxy._refuse(client.res, result);
+      return;
+    }
+    if (result.status === 304) {
+      result.body.resume();
+      this._closeJoining();
+      if (this._entry) {
+        const entry = this._proxy.refresh(this._key, this._entry, result.headers);
+        for (const client of this._clients) void this._proxy._answerEntry(client, entry);
+      } else {
+        const cacheControl = sharedCacheControl(result.headers);
+        for (const client of this._clients) this._proxy._answerNotModified(client, passedHeaders(result.headers), cacheControl);
+      }
+      return;
+    }
+    this._receive(result);
+  }
+
+  /** Reads the body: whole while it is small and the budget allows, streamed from there on. */
+  private _receive(answer: UpstreamAnswer): void {
+    const { maxBytes, cacheMaxEntryBytes } = this._proxy.limits;
+    const budget = this._proxy.budget;
+    const body = answer.body;
+    let held: Buffer[] = [];
+    let heldBytes = 0;
+    let size = 0;
+    const sinks = new Map<Client, Writable>();
+    const waiting = new Set<Writable>();
+    const giveBack = (): void => {
+      budget.give(heldBytes);
+      heldBytes = 0;
+      held = [];
+    };
+
+    // Backpressure: the body is paused while any client's connection is full.
+    const ready = (sink: Writable): void => {
+      if (waiting.delete(sink) && waiting.size === 0 && !body.destroyed) body.resume();
+    };
+    const send = (chunk: Buffer): void => {
+      for (const [client, sink] of sinks) {
+        if (sink === client.res) this._proxy.metrics.bytesOut.inc(chunk.length);
+        if (!sink.write(chunk)) waiting.add(sink);
+      }
+      if (waiting.size > 0) body.pause();
+    };
+
+    const startStreaming = (): void => {
+      this._streaming = true;
+      this._closeJoining();
+      const cacheControl = sharedCacheControl(answer.headers);
+      for (const client of this._clients) {
+        if (client.done) continue;
+        const sink = this._proxy._openStream(client, answer, cacheControl);
+        if (!sink) continue;
+        sinks.set(client, sink);
+        sink.on('drain', () => ready(sink));
+        client.res.once('close', () => {
+          sinks.delete(client);
+          ready(sink);
+        });
+      }
+      const earlier = held;
+      giveBack();
+      for (const chunk of earlier) send(chunk);
+    };
+
+    body.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > maxBytes) {
+        body.destroy();
+        this._fail(tooLarge(maxBytes), sinks);
+        giveBack();
         return;
       }
-      res.statusCode = result.status;
-      if (result.contentType) res.setHeader('Content-Type', result.contentType);
-      for (const [name, value] of Object.entries(answerHeaders)) res.setHeader(name, value);
-      res.setHeader('Content-Length', String(result.body.length));
-      res.end(req.method === 'HEAD' ? undefined : result.body);
-    });
-  }
-
-  /** Fetches `target` under the rules above; never rejects. */
-  async fetch(target: string, signal?: AbortSignal): Promise<ProxyResult> {
-    const deadline = AbortSignal.timeout(this._limits.totalTimeoutMs);
-    const combined = signal ? AbortSignal.any([signal, deadline]) : deadline;
-    let current = target;
-    for (let hop = 0; ; hop++) {
-      const check = checkTarget(current, this._policy);
-      if (!check.ok) {
-        if (check.notLoopback) this._nonLoopbackRefusals++;
-        return { kind: 'refused', status: check.status, message: check.message };
+      if (this._streaming) {
+        send(chunk);
+        return;
       }
-      if (this._own && isOwnAddress(check.url, this._own)) return { kind: 'refused', status: 508, message: refusalMessages.loop };
-      const result = await this._fetchOnce(check.url, combined);
-      if (result.kind !== 'redirect') return result;
-      if (hop >= this._limits.maxRedirects) return { kind: 'refused', status: 502, message: 'Too many redirects' };
-      current = result.location;
-    }
-  }
-
-  private _fetchOnce(url: URL, signal: AbortSignal): Promise<ProxyResult | { kind: 'redirect'; location: string }> {
-    const { maxBytes, idleTimeoutMs } = this._limits;
-    return new Promise((resolve) => {
-      let settled = false;
-      const finish = (result: ProxyResult | { kind: 'redirect'; location: string }): void => {
-        if (settled) return;
-        settled = true;
-        request.destroy();
-        resolve(result);
-      };
-      const transport = url.protocol === 'https:' ? https : http;
-      const request = transport.request(url, {
-        method: 'GET',
-        agent: url.protocol === 'https:' ? this._httpsAgent : this._httpAgent,
-        headers: upstreamHeaders,
-        lookup: guardedLookup,
-        signal,
-      });
-      request.setTimeout(idleTimeoutMs, () => finish(timeoutResult()));
-      request.on('error', (error) => {
-        finish(isTimeout(signal) ? timeoutResult() : failureResult(error, url));
-      });
-      request.on('response', (response) => {
-        const status = response.statusCode ?? 502;
-        const location = response.headers.location;
-        if (redirectStatuses.has(status) && location) {
-          response.resume();
-          let next: string;
-          try {
-            next = new URL(location, url).href;
-          } catch {
-            finish({ kind: 'refused', status: 502, message: 'The feed server sent a broken redirect' });
-            return;
-          }
-          finish({ kind: 'redirect', location: next });
-          return;
-        }
-        const declared = Number(response.headers['content-length']);
-        if (Number.isFinite(declared) && declared > maxBytes) {
-          finish(tooLarge(maxBytes));
-          return;
-        }
-        const body = decoded(response);
-        if (!body) {
-          finish({ kind: 'refused', status: 502, message: 'The feed server used an unsupported content encoding' });
-          return;
-        }
-        // A connection lost mid-body errors the response, which a decompressor does not pass on.
-        response.on('error', (error) => finish(failureResult(error, url)));
-        const chunks: Buffer[] = [];
-        let size = 0;
-        body.on('data', (chunk: Buffer) => {
-          size += chunk.length;
-          if (size > maxBytes) {
-            body.destroy();
-            finish(tooLarge(maxBytes));
-            return;
-          }
-          chunks.push(chunk);
-        });
-        body.on('error', (error) => finish(failureResult(error, url)));
-        body.on('end', () => {
-          const contentType = response.headers['content-type'];
-          finish({ kind: 'response', status, contentType, body: Buffer.concat(chunks, size) });
-        });
-      });
-      request.end();
+      if (size <= cacheMaxEntryBytes && budget.tryTake(chunk.length)) {
+        held.push(chunk);
+        heldBytes += chunk.length;
+        return;
+      }
+      startStreaming();
+      send(chunk);
+    });
+    body.on('error', () => {
+      giveBack();
+      this._fail(isTimeout(this._abort.signal) || answer.timedOut() ? timeoutRefusal() : { kind: 'refused', status: 502, message: 'The feed server broke off the answer', outcome: 'unreachable' }, sinks);
+    });
+    body.on('end', () => {
+      if (this._streaming) {
+        for (const sink of sinks.values()) sink.end();
+        return;
+      }
+      const whole = Buffer.concat(held, size);
+      giveBack();
+      this._closeJoining();
+      const entry = this._proxy.store(this._key, answer, whole);
+      if (entry) {
+        for (const client of this._clients) void this._proxy._answerEntry(client, entry);
+        return;
+      }
+      const headers = passedHeaders(answer.headers);
+      const cacheControl = answer.status === 200 ? sharedCacheControl(answer.headers) : 'no-store';
+      for (const client of this._clients) void this._proxy._answerWhole(client, answer.status, headers, whole, cacheControl);
     });
   }
-}
 
-/** DNS lookup that also refuses the addresses no setting allows (the connect-time filter lets some through). */
-const guardedLookup: LookupFunction = (hostname, options, callback) => {
-  dns.lookup(hostname, { ...options, all: true }, (error, addresses) => {
-    if (error) {
-      callback(error, '', 0);
-      return;
+  /** A fetch that failed: a clear status for clients still waiting, a cut connection for those mid-body. */
+  private _fail(refusal: UpstreamRefusal, sinks: Map<Client, Writable>): void {
+    this._closeJoining();
+    for (const client of this._clients) {
+      if (sinks.has(client) || client.res.headersSent) {
+        client.res.destroy();
+        continue;
+      }
+      this._proxy._refuse(client.res, refusal);
     }
-    const refused = addresses.find((entry) => isNeverFetched(entry.address));
-    if (refused) {
-      callback(new Error(`DNS lookup ${refused.address} (host: ${hostname}) is not allowed`), '', 0);
-      return;
-    }
-    if (options.all) (callback as unknown as (error: null, addresses: dns.LookupAddress[]) => void)(null, addresses);
-    else callback(null, addresses[0]?.address ?? '', addresses[0]?.family ?? 4);
-  });
-};
-
-/** The body stream after undoing the transfer compression we asked for; undefined for others. */
-function decoded(response: IncomingMessage): Readable | undefined {
-  const encoding = (response.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
-  switch (encoding) {
-    case 'identity':
-    case '':
-      return response;
-    case 'gzip':
-    case 'x-gzip':
-      return response.pipe(createGunzip());
-    case 'deflate':
-      return response.pipe(createInflate());
-    case 'br':
-      return response.pipe(createBrotliDecompress());
-    default:
-      response.resume();
-      return undefined;
   }
 }
 
-function tooLarge(maxBytes: number): ProxyResult {
-  const megabytes = maxBytes / (1024 * 1024);
-  const limit = Number.isInteger(megabytes) ? `${megabytes} MB` : `${maxBytes} bytes`;
-  return { kind: 'refused', status: 413, message: `The feed is larger than ${limit}` };
+/** Cache-Control for answers a shared cache in front of us may keep, from the origin's freshness. */
+function sharedCacheControl(headers: IncomingHttpHeaders): string {
+  const seconds = freshnessSeconds(headers);
+  if (seconds === undefined) return 'no-store';
+  return seconds > 0 ? `public, max-age=${seconds}` : 'no-cache';
 }
 
-function timeoutResult(): ProxyResult {
-  return { kind: 'refused', status: 504, message: 'The feed server did not answer in time' };
-}
-
-/** True when the whole-fetch deadline (not the client going away) ended the fetch. */
-function isTimeout(signal: AbortSignal): boolean {
-  return signal.aborted && signal.reason instanceof DOMException && signal.reason.name === 'TimeoutError';
-}
-
-/** The connect-time filter reports refused addresses as errors; they are refusals, not outages. */
-function failureResult(error: Error, url: URL): ProxyResult {
-  if (/is not allowed/.test(error.message)) return { kind: 'refused', status: 403, message: refusalMessages.privateTarget };
-  return { kind: 'refused', status: 502, message: `Could not fetch from ${url.host}` };
+function header(headers: IncomingHttpHeaders, name: string): string | undefined {
+  const value = headers[name];
+  return Array.isArray(value) ? value[0] : value;
 }
