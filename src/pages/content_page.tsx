@@ -24,6 +24,7 @@ import { SearchBar } from '#/widgets/search_bar';
 import { LinearLoadProgress } from '#/widgets/linear_load_progress';
 import { CircularLoadIndicator } from '#/widgets/circular_load_indicator';
 import { ContentGridWrapper } from '#/widgets/content_grid_wrapper';
+import { useUnmutedItems } from '#/widgets/filters/use_unmuted_items';
 import { ContentItemMenu, MenuContext } from '#/widgets/content_item_menu';
 import { PullToRefresh } from '#/widgets/pull_to_refresh';
 import { PodcastWrapper } from '#/widgets/podcast/podcast_wrapper';
@@ -104,6 +105,7 @@ export function OrderButton({ contentType }: { contentType: string }) {
 
 function GridArea({ contentType, loadsRunning, onScrollToTop, onRetry }: { contentType: string; loadsRunning: boolean; onScrollToTop: () => void; onRetry: () => void }) {
   const group = useObservable(ContentProvider.instance).groupOf(contentType);
+  const items = useUnmutedItems(contentType, group?.items);
   const liveLoadRunning = useObservable(ProgressProvider.instance).progressOf(contentType) !== undefined;
   const query = group?.filter.query;
   // The spinner stays only while something may still bring items; a load that ended empty says so.
@@ -120,7 +122,7 @@ function GridArea({ contentType, loadsRunning, onScrollToTop, onRetry }: { conte
   const itemMenuBuilder = useCallback((content: Content) => <ContentItemMenu content={content} menuContext={MenuContext.section} />, []);
   return (
     <ContentGridWrapper
-      items={group?.items}
+      items={items}
       loadingView={<CircularLoadIndicator text={SCANNING_TEXT} />}
       emptyView={emptyView}
       itemMenuBuilder={itemMenuBuilder}

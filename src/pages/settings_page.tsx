@@ -7,6 +7,7 @@ import { ResetStartScreenTile } from '#/widgets/settings/reset_start_screen_tile
 import { settingsListMaxWidth } from '#/widgets/settings/list_width';
 import { SectionHeader } from '#/widgets/settings/section_header';
 import { SourcesTile } from '#/widgets/settings/sources_tile';
+import { FiltersTile } from '#/widgets/filters/filters_tile';
 import { StartScreenTile } from '#/widgets/settings/start_screen_tile';
 import { ThemeTile } from '#/widgets/settings/theme_tile';
 import { TopLevelScaffold } from '#/widgets/top_level_scaffold';
@@ -20,6 +21,7 @@ export function SettingsPage() {
           <ThemeTile />
           <StartScreenTile />
           <SourcesTile />
+          <FiltersTile />
           <BackgroundFetchTile />
           <Box sx={{ height: 16 }} aria-hidden />
           <SectionHeader title="Troubleshooting" />

@@ -12,6 +12,7 @@ const AboutPage = lazy(() => import('#/pages/about_page').then((m) => ({ default
 const ArticleReaderRoute = lazy(() => import('#/pages/article_reader_page').then((m) => ({ default: m.ArticleReaderRoute })));
 const OnboardingPage = lazy(() => import('#/pages/onboarding/onboarding_page').then((m) => ({ default: m.OnboardingPage })));
 const SettingsPage = lazy(() => import('#/pages/settings_page').then((m) => ({ default: m.SettingsPage })));
+const FiltersPage = lazy(() => import('#/pages/filters_page').then((m) => ({ default: m.FiltersPage })));
 const SourceEditPage = lazy(() => import('#/pages/source_edit_page').then((m) => ({ default: m.SourceEditPage })));
 const SourceListPage = lazy(() => import('#/pages/source_list_page').then((m) => ({ default: m.SourceListPage })));
 const SourcePreviewPage = lazy(() => import('#/pages/source_preview_page').then((m) => ({ default: m.SourcePreviewPage })));
@@ -33,6 +34,7 @@ export const topLevelRoutes: RouteTable = {
 export const allRoutes: RouteTable = {
   ...topLevelRoutes,
   '/onboarding': () => <OnboardingPage />,
+  '/settings/filters': () => <FiltersPage />,
   '/settings/sources': () => <SourceListPage />,
   '/settings/sources/edit': () => <SourceEditPage />,
   '/settings/sources/preview': () => <SourcePreviewPage />,

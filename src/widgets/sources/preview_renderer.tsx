@@ -6,6 +6,8 @@ import { ContentLoader } from '#/services/content_loader';
 import { CircularLoadIndicator } from '#/widgets/circular_load_indicator';
 import { ContentGridWrapper } from '#/widgets/content_grid_wrapper';
 import { ContentItemMenu, MenuContext } from '#/widgets/content_item_menu';
+import { MutedMark } from '#/widgets/filters/muted_mark';
+import { useMutePredicate } from '#/widgets/filters/use_unmuted_items';
 
 export const previewTexts = {
   loading: 'Loading items...',
@@ -18,6 +20,8 @@ export const previewTexts = {
  */
 export function PreviewRenderer({ source }: { source: Source }) {
   const [items, setItems] = useState<readonly Content[] | undefined>(undefined);
+  // Items the filters hide elsewhere are shown here, marked.
+  const muted = useMutePredicate(source.contentType);
   useEffect(() => {
     let live = true;
     void ContentLoader.instance
@@ -39,7 +43,11 @@ export function PreviewRenderer({ source }: { source: Source }) {
           {previewTexts.empty}
         </Typography>
       }
-      itemMenuBuilder={(content) => <ContentItemMenu content={content} menuContext={MenuContext.section} />}
+      itemMenuBuilder={(content) => (
+        <MutedMark muted={muted?.(content.title ?? '') ?? false}>
+          <ContentItemMenu content={content} menuContext={MenuContext.section} />
+        </MutedMark>
+      )}
     />
   );
 }
