@@ -66,3 +66,28 @@ export function atomFeed(entries: number): string {
   parts.push('</feed>\n');
   return parts.join('');
 }
+
+/** A JSON Feed 1.1 of blog posts with HTML content, a picture each and every third one without a title. */
+export function jsonFeed(items: number): string {
+  const list = [];
+  for (let i = 0; i < items; i++) {
+    list.push({
+      id: `https://blog.example.com/${i}`,
+      url: `https://blog.example.com/2025/01/post-${i}`,
+      ...(i % 3 === 2 ? {} : { title: `Transit plan approved, part ${i}` }),
+      content_html: `<p>${PARAGRAPH}</p>\n<p><img src="https://blog.example.com/images/${i}.jpg" alt="Bus"></p>\n<p>${PARAGRAPH}</p>`,
+      summary: PARAGRAPH.slice(0, 120),
+      image: `https://blog.example.com/images/${i}-large.jpg`,
+      date_published: new Date(BASE - i * 3_600_000).toISOString(),
+      authors: [{ name: 'Staff writer' }],
+      tags: ['Local', 'Transport'],
+    });
+  }
+  return JSON.stringify({
+    version: 'https://jsonfeed.org/version/1.1',
+    title: 'City News',
+    home_page_url: 'https://blog.example.com/',
+    feed_url: 'https://blog.example.com/feed.json',
+    items: list,
+  });
+}

@@ -3,7 +3,7 @@
 import { Content } from '#/models/content';
 import { parseFeedDate } from '#/services/feed_dates';
 import { FeedFormatError, mapItems, type FeedSource, type ItemMapper } from '#/services/feed_source';
-import { resolveFeedUrl } from '#/services/feed_urls';
+import { isRelative, resolveFeedUrl } from '#/services/feed_urls';
 import { getScore } from '#/services/score_calculator';
 import type { XmlElement } from '#/services/xml/xml_element';
 import { parseXml } from '#/services/xml/xml_parser';
@@ -20,17 +20,16 @@ export function parseAtom(source: FeedSource, text: string): Content[] {
  */
 export const defaultMapper: ItemMapper = ({ source, feed, item, position }) => {
   const link = entryLink(item);
+  const href = link?.attr('href');
   const pubDate = entryDate(item);
-  const thumbnail = item.first('media:thumbnail') ?? item.first('media:group')?.first('media:thumbnail');
-  const feedBase = feed.attr('xml:base');
-  const entryBase = item.attr('xml:base');
+  const thumbnail = (item.first('media:thumbnail') ?? item.first('media:group')?.first('media:thumbnail'))?.attr('url');
   return new Content({
-    link: link === undefined ? undefined : resolveFeedUrl(link.attr('href'), source.url, [feedBase, entryBase, link.attr('xml:base')]),
+    link: href !== undefined && isRelative(href) ? resolveFeedUrl(href, source.url, [feed.attr('xml:base'), item.attr('xml:base'), link?.attr('xml:base')]) : href,
     title: item.first('title')?.text().trim(),
     pubDate,
     contentType: source.contentType,
     source: source.name,
-    imageUrl: resolveFeedUrl(thumbnail?.attr('url'), source.url, [feedBase, entryBase]),
+    imageUrl: thumbnail !== undefined && isRelative(thumbnail) ? resolveFeedUrl(thumbnail, source.url, [feed.attr('xml:base'), item.attr('xml:base')]) : thumbnail,
     score: getScore(source.weight, pubDate, position),
   });
 };
@@ -45,7 +44,8 @@ const ALTERNATE_RELATIONS: ReadonlySet<string> = new Set(['', 'alternate', 'http
  */
 function entryLink(entry: XmlElement): XmlElement | undefined {
   let fallback: XmlElement | undefined;
-  for (const link of entry.all('link')) {
+  for (const link of entry.children) {
+    if (link.name !== 'link') continue;
     const href = link.attr('href');
     if (href === undefined || href.trim() === '') continue;
     const rel = link.attr('rel');

@@ -69,6 +69,7 @@ describe('parseFeedDate: zones of RFC 822 dates', () => {
     ['Y', 0],
     ['Etc/GMT', 0],
     ['Europe/Paris_x', 0],
+    ['toString', 0],
     // no zone at all: UTC
     ['', 0],
   ])('reads the zone %j', (zone, shift) => {

@@ -12,67 +12,71 @@ const MINUTES_PER_HOUR = 60;
 const MAX_DATE_LENGTH = 200;
 
 /** Zone names with one fixed offset, in minutes; compared without regard to case. */
-const ZONE_OFFSETS: Readonly<Record<string, number>> = {
-  // RFC 822
-  ut: 0,
-  utc: 0,
-  gmt: 0,
-  z: 0,
-  est: -300,
-  edt: -240,
-  cst: -360,
-  cdt: -300,
-  mst: -420,
-  mdt: -360,
-  pst: -480,
-  pdt: -420,
-  // The rest of North America
-  ast: -240,
-  adt: -180,
-  akst: -540,
-  akdt: -480,
-  hst: -600,
-  hdt: -540,
-  nst: -210,
-  ndt: -150,
-  // Europe
-  wet: 0,
-  west: 60,
-  bst: 60,
-  cet: 60,
-  cest: 120,
-  met: 60,
-  mest: 120,
-  mez: 60,
-  mesz: 120,
-  eet: 120,
-  eest: 180,
-  msk: 180,
-  // Asia and the Pacific
-  jst: 540,
-  kst: 540,
-  hkt: 480,
-  sgt: 480,
-  awst: 480,
-  acst: 570,
-  acdt: 630,
-  aest: 600,
-  aedt: 660,
-  nzst: 720,
-  nzdt: 780,
-};
+const ZONE_OFFSETS: ReadonlyMap<string, number> = new Map(
+  Object.entries({
+    // RFC 822
+    ut: 0,
+    utc: 0,
+    gmt: 0,
+    z: 0,
+    est: -300,
+    edt: -240,
+    cst: -360,
+    cdt: -300,
+    mst: -420,
+    mdt: -360,
+    pst: -480,
+    pdt: -420,
+    // The rest of North America
+    ast: -240,
+    adt: -180,
+    akst: -540,
+    akdt: -480,
+    hst: -600,
+    hdt: -540,
+    nst: -210,
+    ndt: -150,
+    // Europe
+    wet: 0,
+    west: 60,
+    bst: 60,
+    cet: 60,
+    cest: 120,
+    met: 60,
+    mest: 120,
+    mez: 60,
+    mesz: 120,
+    eet: 120,
+    eest: 180,
+    msk: 180,
+    // Asia and the Pacific
+    jst: 540,
+    kst: 540,
+    hkt: 480,
+    sgt: 480,
+    awst: 480,
+    acst: 570,
+    acdt: 630,
+    aest: 600,
+    aedt: 660,
+    nzst: 720,
+    nzdt: 780,
+  }),
+);
 
 /**
  * The short North American names ("ET" and the like) name a zone, not an offset: standard time
  * in winter, daylight saving time in summer. The value is the standard offset.
  */
-const US_GENERIC_ZONES: Readonly<Record<string, number>> = {
-  at: -240,
-  et: -300,
-  ct: -360,
-  mt: -420,
-  pt: -480,
-};
+const US_GENERIC_ZONES: ReadonlyMap<string, number> = new Map(
+  Object.entries({
+    at: -240,
+    et: -300,
+    ct: -360,
+    mt: -420,
+    pt: -480,
+  }),
+);
 
 const MONTHS: ReadonlyMap<string, number> = new Map(
   ['january', 'february', 'march', 'april', 'may', 'june', 'july', 'august', 'september', 'october', 'november', 'december'].flatMap(
@@ -83,7 +87,11 @@ const MONTHS: ReadonlyMap<string, number> = new Map(
   ),
 ).set('sept', 9);
 
-const DAY_NAME = '(?:mon(?:day)?|tue(?:s(?:day)?)?|wed(?:nesday)?|thu(?:r(?:s(?:day)?)?)?|fri(?:day)?|sat(?:urday)?|sun(?:day)?)';
+const DAY_NAMES: ReadonlySet<string> = new Set(
+  ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'].flatMap((name) => [name, name.slice(0, 3)]).concat(['tues', 'thur', 'thurs']),
+);
+/** A day name is checked against `DAY_NAMES` after the match. */
+const DAY_NAME = '([a-z]{3,9})';
 /** After a day name: a comma with any spaces around it, or spaces alone. */
 const DAY_SEPARATOR = '(?:\\s*,\\s*|\\s+)';
 const TIME = '(?:\\s+(\\d{1,2}):(\\d{2})(?::(\\d{2})(?:\\.(\\d{1,9}))?)?)?';
@@ -96,6 +104,7 @@ const RFC_822 = new RegExp(`^(?:${DAY_NAME}\\.?${DAY_SEPARATOR})?(\\d{1,2})\\s+(
 const MONTH_FIRST = new RegExp(`^(?:${DAY_NAME}\\.?${DAY_SEPARATOR})?([a-z]+)\\.?\\s+(\\d{1,2})${DAY_SEPARATOR}(\\d{4})${TIME}${REST}$`, 'is');
 
 const MERIDIEM = /^\s*([ap]m)(?![a-z])/i;
+const FOUR_DIGITS = /^\d{4}/;
 const TRAILING_COMMENT = /\s*\([^()]*\)$/;
 const SIGNED_OFFSET = /^([+-])(\d{2})(?::?(\d{2}))?$/;
 /** Four digits without a sign, read as a positive offset (as this reader always did). */
@@ -115,6 +124,8 @@ const ISO_BASIC = new RegExp(`^(\\d{4})(\\d{2})(\\d{2})(?:[Tt]${ISO_TIME}${ISO_Z
 export function parseFeedDate(text: string): number | undefined {
   const trimmed = text.trim();
   if (trimmed === '' || trimmed.length > MAX_DATE_LENGTH) return undefined;
+  // An RFC 822 day has at most two digits, so four leading digits can only be ISO 8601.
+  if (FOUR_DIGITS.test(trimmed)) return parseIso8601(trimmed);
   return parseRfc822(trimmed) ?? parseIso8601(trimmed);
 }
 
@@ -129,25 +140,26 @@ export function parseRfc822(text: string): number | undefined {
   let m = RFC_822.exec(text);
   let day: string, monthName: string, yearText: string;
   if (m) {
-    [, day = '', monthName = '', yearText = ''] = m;
+    [, , day = '', monthName = '', yearText = ''] = m;
   } else {
     m = MONTH_FIRST.exec(text);
     if (!m) return undefined;
-    [, monthName = '', day = '', yearText = ''] = m;
+    [, , monthName = '', day = '', yearText = ''] = m;
   }
+  if (m[1] !== undefined && !DAY_NAMES.has(m[1].toLowerCase())) return undefined;
   const month = MONTHS.get(monthName.toLowerCase());
   if (month === undefined) return undefined;
   let year = +yearText;
   if (yearText.length === 2) year += year < 50 ? 2000 : 1900;
-  let hour = m[4] === undefined ? 0 : +m[4];
-  const minute = m[5] === undefined ? 0 : +m[5];
-  const second = m[6] === undefined ? 0 : +m[6];
-  const millis = fractionMillis(m[7]);
-  let rest = m[8] ?? '';
+  let hour = m[5] === undefined ? 0 : +m[5];
+  const minute = m[6] === undefined ? 0 : +m[6];
+  const second = m[7] === undefined ? 0 : +m[7];
+  const millis = fractionMillis(m[8]);
+  let rest = m[9] ?? '';
   const meridiem = MERIDIEM.exec(rest);
   if (meridiem) {
     // "1:05 PM": a twelve-hour clock.
-    if (m[4] === undefined || hour < 1 || hour > 12) return undefined;
+    if (m[5] === undefined || hour < 1 || hour > 12) return undefined;
     hour = (hour % 12) + ((meridiem[1] as string).toLowerCase() === 'pm' ? 12 : 0);
     rest = rest.slice(meridiem[0].length);
   }
@@ -165,15 +177,16 @@ export function parseRfc822(text: string): number | undefined {
  * counts as offset 0, as RFC 2822 says for the military letters it cannot trust.
  */
 function rfcZoneOffset(rest: string, year: number, month: number, day: number, hour: number, minute: number): number | undefined {
-  const zone = rest.trim().replace(TRAILING_COMMENT, '');
+  const trimmed = rest.trim();
+  const zone = trimmed.endsWith(')') ? trimmed.replace(TRAILING_COMMENT, '') : trimmed;
   if (zone === '') return 0;
+  const fixed = ZONE_OFFSETS.get(zone.toLowerCase());
+  if (fixed !== undefined) return fixed;
   const numeric = SIGNED_OFFSET.exec(zone) ?? UNSIGNED_OFFSET.exec(zone) ?? PREFIXED_OFFSET.exec(zone);
   if (numeric) return numericOffset(numeric[1] as string, numeric[2] as string, numeric[3]);
   if (ZONE_NAME.test(zone)) {
     const name = zone.toLowerCase();
-    const fixed = ZONE_OFFSETS[name];
-    if (fixed !== undefined) return fixed;
-    const generic = US_GENERIC_ZONES[name];
+    const generic = US_GENERIC_ZONES.get(name);
     if (generic !== undefined) return generic + (isUsDaylightTime(year, month, day, hour, minute) ? MINUTES_PER_HOUR : 0);
     return 0;
   }

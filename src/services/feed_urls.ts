@@ -23,9 +23,8 @@ export function isAbsoluteHttpUrl(text: string): boolean {
  * no http(s) base can be made from the feed address and the bases (a file has none).
  */
 export function resolveFeedUrl(value: string | undefined, feedUrl: string, xmlBases: readonly (string | undefined)[] = []): string | undefined {
-  if (value === undefined) return undefined;
+  if (value === undefined || !isRelative(value)) return value;
   const trimmed = value.trim();
-  if (trimmed === '' || SCHEME.test(trimmed)) return value;
   let base = httpBase(feedUrl, undefined);
   for (const xmlBase of xmlBases) if (xmlBase !== undefined) base = httpBase(xmlBase.trim(), base) ?? base;
   if (base === undefined) return value;
@@ -34,6 +33,13 @@ export function resolveFeedUrl(value: string | undefined, feedUrl: string, xmlBa
   } catch {
     return value;
   }
+}
+
+/** Whether an address needs a base: not blank and without a scheme. */
+export function isRelative(value: string): boolean {
+  if (SCHEME.test(value)) return false;
+  const trimmed = value.trim();
+  return trimmed !== '' && !SCHEME.test(trimmed);
 }
 
 /** `address` resolved against `base`, when that gives an http(s) address. */

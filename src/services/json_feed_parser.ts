@@ -77,12 +77,42 @@ function itemTitle(item: JsonObject): string | undefined {
   return undefined;
 }
 
-/** The first characters of a text, white space runs as one space; none when nothing is left. */
+/**
+ * The first `TEXT_TITLE_LENGTH` characters (whole code points, so an emoji is never cut in
+ * half) of a text with white space trimmed and each run of it written as one space; none when
+ * nothing is left. Reads only as far as it needs.
+ */
 function textTitle(text: string): string | undefined {
-  const flat = text.slice(0, TEXT_TITLE_LENGTH * 8).replace(/\s+/g, ' ').trim();
-  if (flat === '') return undefined;
-  // Whole code points, so an emoji is never cut in half.
-  return Array.from(flat).slice(0, TEXT_TITLE_LENGTH).join('');
+  let out = '';
+  let count = 0;
+  let space = false;
+  for (let i = 0; i < text.length && count < TEXT_TITLE_LENGTH; i++) {
+    const c = text.charCodeAt(i);
+    if (isWhiteSpace(c)) {
+      space = out !== '';
+      continue;
+    }
+    if (space) {
+      space = false;
+      out += ' ';
+      if (++count === TEXT_TITLE_LENGTH) break;
+    }
+    const pair = c >= 0xd800 && c <= 0xdbff && i + 1 < text.length;
+    out += text.slice(i, pair ? i + 2 : i + 1);
+    if (pair) i++;
+    count++;
+  }
+  return out === '' ? undefined : out;
+}
+
+/** What `\s` matches in a regular expression. */
+function isWhiteSpace(c: number): boolean {
+  return (
+    c === 0x20 ||
+    (c >= 0x09 && c <= 0x0d) ||
+    (c >= 0x80 &&
+      (c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff))
+  );
 }
 
 /** The first attachment with an audio type and an address. */
@@ -165,7 +195,7 @@ export function htmlText(html: string, wanted: number): string {
 function decodeHtmlReferences(text: string): string {
   if (!text.includes('&')) return text;
   return text.replace(/&(#[xX][0-9a-fA-F]{1,6}|#[0-9]{1,7}|[a-zA-Z]+);/g, (whole, body: string) => {
-    if (body.charCodeAt(0) !== 0x23 /* # */) return NAMED_REFERENCES[body] ?? whole;
+    if (body.charCodeAt(0) !== 0x23 /* # */) return Object.hasOwn(NAMED_REFERENCES, body) ? (NAMED_REFERENCES[body] as string) : whole;
     const hex = body.charCodeAt(1) === 0x78 || body.charCodeAt(1) === 0x58;
     const code = Number.parseInt(body.slice(hex ? 2 : 1), hex ? 16 : 10);
     return code > 0 && code <= 0x10ffff && (code < 0xd800 || code > 0xdfff) ? String.fromCodePoint(code) : '\uFFFD';

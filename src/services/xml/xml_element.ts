@@ -144,7 +144,7 @@ export function decodeReferences(text: string): string {
       const hex = body.charCodeAt(1) === 0x78 || body.charCodeAt(1) === 0x58;
       return String.fromCodePoint(Number.parseInt(body.slice(hex ? 2 : 1), hex ? 16 : 10));
     }
-    return PREDEFINED_ENTITIES[body] ?? whole;
+    return isPredefinedEntity(body) ? (PREDEFINED_ENTITIES[body] as string) : whole;
   });
 }
 
