@@ -54,10 +54,11 @@ test('@tablet Articles shows the feed items as tiles with images, sources and ag
   await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   await expect(image).toHaveAttribute('referrerpolicy', 'no-referrer');
 
-  // Tapping a tile opens the article in a browser tab.
-  const [popup] = await Promise.all([page.waitForEvent('popup'), first.getByTestId('tile-title').click()]);
-  await expect(popup).toHaveURL(feeds.url('/a/bridge'));
-  await popup.close();
+  // Tapping a tile opens the article in the reader; this page has no article text, so the reader shows the page itself.
+  await first.getByTestId('tile-title').click();
+  await expect(page).toHaveURL(/\/reader$/);
+  await expect(page.frameLocator('iframe').getByRole('heading', { name: 'Harbour bridge reopens after repairs' })).toBeVisible();
+  expect(page.context().pages()).toHaveLength(1);
 });
 
 test('the grid has one column per 300 px of window width and follows resizes', async ({ page, app, feeds }) => {
@@ -173,6 +174,8 @@ test('@tablet pulling down the grid reloads the feeds', async ({ page, app, feed
   await expect.poll(() => feeds.hits(daily.feedPath)).toBe(2);
   await expect(tile(page, 'Breaking: fixture feed grows')).toBeVisible();
   await expect(page.getByTestId('pull-to-refresh-indicator')).toBeHidden();
+  // The pull ended over a tile without opening it.
+  await expect(page).toHaveURL(/\/articles$/);
 });
 
 test('the progress bar runs while a slow feed loads and goes when it has finished', async ({ page, app, feeds }) => {

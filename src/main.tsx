@@ -12,6 +12,7 @@ import { initialize as initializeAds } from '#/services/ad_helper';
 import { updateAdSpecsDelayed } from '#/services/ad_specs_service';
 import { initBackgroundFetch, registerBackgroundFetchHeadlessTask } from '#/services/background_loader';
 import { import1xto2x } from '#/services/db_migration';
+import { ArticleTextService } from '#/services/article_text_service';
 import { updateSourcesDelayed } from '#/services/sources_service';
 import { CommonStore } from '#/storage/common_store';
 
@@ -56,6 +57,7 @@ export async function main(): Promise<void> {
   void registerServiceWorker();
   // Development and test builds: the store hook used by the end-to-end tests and benchmarks.
   if (__DEV_BUILD__) void import('#/platform/database_debug_hook');
+  if (__DEV_BUILD__) void import('#/platform/reader_debug_hook');
 
   // Step 6: the last podcast track, loaded at its position (not played); then follow the player.
   try {
@@ -73,6 +75,8 @@ export async function main(): Promise<void> {
   void updateAdSpecsDelayed();
   // Step 11: one-time import of the version-1 database (Android only; never fails, not awaited).
   void import1xto2x();
+  // Step 12: saved articles keep their texts for offline reading; those not kept yet are fetched 20 seconds after start (not awaited).
+  ArticleTextService.startKeepingSavedTexts();
 }
 
 void main();

@@ -1,32 +1,76 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Navigate } from 'react-router';
+import Alert from '@mui/material/Alert';
 import AppBar from '@mui/material/AppBar';
-import Toolbar from '@mui/material/Toolbar';
-import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ChromeReaderModeIcon from '@mui/icons-material/ChromeReaderMode';
+import LanguageIcon from '@mui/icons-material/Language';
+import OpenInNewIcon from '@mui/icons-material/OpenInNew';
+import { isWebLink, type ArticleText, type OriginalReason } from '#/models/article_text';
 import type { Content } from '#/models/content';
 import { currentStartScreen } from '#/router/current_start_screen';
-import { useReaderItem } from '#/widgets/use_reader_item';
+import { ArticleTextService } from '#/services/article_text_service';
+import { openReaderLink } from '#/services/reader_links';
 import { useClosePage } from '#/widgets/back_app_bar';
+import { ArticleView } from '#/widgets/reader/article_view';
+import { OriginalPageFrame } from '#/widgets/reader/original_page_frame';
+import { ReaderTextSettings } from '#/widgets/reader/reader_text_settings';
+import { useReaderItem } from '#/widgets/use_reader_item';
 
-/** Addresses that may never be loaded even in the sandbox: they would run as script. */
-function frameAddress(link: string | undefined): string {
-  if (link === undefined || /^\s*(javascript|vbscript):/i.test(link)) return 'about:blank';
-  return link;
+type View =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'article'; readonly article: ArticleText }
+  /** The page itself; `article` when the reader has its text to switch back to. */
+  | { readonly kind: 'original'; readonly notice?: string; readonly article?: ArticleText };
+
+/** Why the original is shown, in a few words, when the reader cannot show the text. */
+export const originalNotices: Readonly<Record<OriginalReason, string>> = {
+  'no-article': 'No article text found on this page.',
+  'not-html': 'This page can only be shown as the original.',
+  'too-large': 'This page can only be shown as the original.',
+  unreachable: 'The article text could not be loaded.',
+};
+
+function initialView(content: Content | undefined): View {
+  return isWebLink(content?.link) ? { kind: 'loading' } : { kind: 'original' };
 }
 
 /**
- * An item's page in an in-app web view that runs none of the page's script: a sandboxed frame
- * with no script, form, pop-up or top-navigation rights. A spinner shows until the first load.
+ * The reader: an article's text taken from its page and laid out for reading, with "Open
+ * original" for the page itself (in a frame that runs none of its script). When the page has no
+ * article, or cannot be read as one, the original is shown straight away with a short notice.
+ * Links that are not web addresses never leave the frame's blank page.
  */
 export function ArticleReaderPage({ content }: { content: Content | undefined }) {
   const close = useClosePage(currentStartScreen());
-  const address = frameAddress(content?.link);
-  // A refused link leaves the blank page, which has nothing to wait for.
-  const [loading, setLoading] = useState(address !== 'about:blank');
+  const theme = useTheme();
+  const [view, setView] = useState<View>(() => initialView(content));
+  const link = content?.link;
+
+  useEffect(() => {
+    if (!content || !isWebLink(content.link)) return;
+    let current = true;
+    void ArticleTextService.load(content).then((loaded) => {
+      if (!current) return;
+      setView(loaded.kind === 'article' ? { kind: 'article', article: loaded.article } : { kind: 'original', notice: originalNotices[loaded.reason] });
+    });
+    return () => {
+      current = false;
+    };
+    // Loads once per item; the object is rebuilt from the route state on every render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [link]);
+
+  const openOutside = (address: string) => void openReaderLink(address, content?.source, theme.palette.background.default);
+  const article = view.kind === 'article' ? view.article : view.kind === 'original' ? view.article : undefined;
+
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
@@ -34,28 +78,53 @@ export function ArticleReaderPage({ content }: { content: Content | undefined })
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={close}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" noWrap data-testid="reader-title">
+          <Typography variant="h6" component="h1" noWrap data-testid="reader-title" sx={{ flexGrow: 1 }}>
             {content?.source ?? ''}
           </Typography>
+          {view.kind === 'article' && <ReaderTextSettings />}
+          {view.kind === 'article' && (
+            <Tooltip title="Open original">
+              <IconButton color="inherit" aria-label="Open original" onClick={() => setView({ kind: 'original', article: view.article })}>
+                <LanguageIcon />
+              </IconButton>
+            </Tooltip>
+          )}
+          {view.kind === 'original' && article && (
+            <Tooltip title="Reader view">
+              <IconButton color="inherit" aria-label="Reader view" onClick={() => setView({ kind: 'article', article })}>
+                <ChromeReaderModeIcon />
+              </IconButton>
+            </Tooltip>
+          )}
+          {isWebLink(link) && (
+            <Tooltip title="Open in browser">
+              <IconButton color="inherit" edge="end" aria-label="Open in browser" onClick={() => openOutside(link)}>
+                <OpenInNewIcon />
+              </IconButton>
+            </Tooltip>
+          )}
         </Toolbar>
       </AppBar>
-      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        <Box
-          component="iframe"
-          title={content?.title ?? 'Article'}
-          src={address}
-          sandbox=""
-          referrerPolicy="no-referrer"
-          allow="autoplay 'none'"
-          onLoad={() => setLoading(false)}
-          sx={{ border: 0, width: '100%', height: '100%', display: 'block', bgcolor: '#fff' }}
-        />
-        {loading && (
-          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
-            <CircularProgress aria-label="Loading page" />
-          </Box>
-        )}
-      </Box>
+      {view.kind === 'loading' && (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Loading article" />
+        </Box>
+      )}
+      {view.kind === 'article' && content && (
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-scroll-root>
+          <ArticleView content={content} article={view.article} onOpenLink={openOutside} />
+        </Box>
+      )}
+      {view.kind === 'original' && (
+        <>
+          {view.notice && (
+            <Alert severity="info" role="status" data-testid="reader-notice" sx={{ borderRadius: 0 }}>
+              {view.notice}
+            </Alert>
+          )}
+          <OriginalPageFrame link={link} title={content?.title ?? 'Article'} />
+        </>
+      )}
     </Box>
   );
 }

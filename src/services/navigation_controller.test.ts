@@ -22,6 +22,15 @@ describe('NavigationController.openContent', () => {
     expect(logs.messages('error')).toEqual(['The custom browser tab failed, will try to use the ArticleReaderPage instead']);
   });
 
+  it('opens a web article in the reader', async () => {
+    const logs = captureLogs();
+    const context = recordingContext();
+    await NavigationController.openContent(context, item('article', 'https://news.test/a'));
+    logs.stop();
+    expect(context.shown.map((c) => c.link)).toEqual(['https://news.test/a']);
+    expect(logs.messages('error')).toEqual([]);
+  });
+
   it('logs an unknown content type and opens nothing', async () => {
     const logs = captureLogs();
     const context = recordingContext();

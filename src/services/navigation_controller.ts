@@ -4,6 +4,7 @@ import { openInExternalApp } from '#/platform/url_launcher';
 import { getLogger } from '#/platform/logger';
 import { SettingsProvider } from '#/state/settings_provider';
 import { PodcastProvider } from '#/state/podcast_provider';
+import { isWebLink } from '#/models/article_text';
 
 /** What opening an item needs from the screen it is opened from. */
 export interface OpenContext {
@@ -16,12 +17,17 @@ export interface OpenContext {
 let logger: ReturnType<typeof getLogger> | undefined;
 const log = () => (logger ??= getLogger('navigation_controller'));
 
-/** Opens items by their content type: browser tab, video app, the podcast player or the reader. */
+/** Opens items by their content type: the reader, browser tab, video app or the podcast player. */
 export class NavigationController {
   static async openContent(context: OpenContext, content: Content): Promise<void> {
     if (content.link === undefined) return;
     switch (content.contentType) {
       case 'article':
+        // Web pages open in the reader, which shows their text (or the page when it has none).
+        if (isWebLink(content.link)) {
+          context.showReader(content);
+          return;
+        }
         break;
       case 'podcast':
         await PodcastProvider.instance.togglePlayPause(content);

@@ -59,11 +59,21 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
       set({ kind: 'pulling', distance: Math.min(PULL_MAX, delta * DAMPING) });
       return true;
     };
+    // A mouse pull that ends over a tile would also be a click on it; the pull is all it meant.
+    const stopClick = (e: MouseEvent) => {
+      e.stopPropagation();
+      e.preventDefault();
+    };
+    const swallowClick = () => {
+      box.addEventListener('click', stopClick, { capture: true, once: true });
+      setTimeout(() => box.removeEventListener('click', stopClick, { capture: true }), 0);
+    };
     const end = () => {
       if (startY === undefined) return;
       startY = undefined;
       const current = phaseRef.current;
       if (current.kind !== 'pulling') return;
+      swallowClick();
       if (current.distance < PULL_TRIGGER) {
         set({ kind: 'idle' });
         return;

@@ -2,6 +2,7 @@ import { findFeeds } from '#/services/feed_finder';
 import { probeFeed } from '#/services/feed_probe';
 import { parserProxyMaps } from '#/services/parser_proxy';
 import { findPageImageTask } from '#/workers/find_page_image_task';
+import type { ExtractionResult } from '#/models/article_text';
 
 /**
  * The tasks a background worker can run, by name. Each takes one copyable argument and returns
@@ -12,6 +13,8 @@ export const taskTable = {
   findPageImage: findPageImageTask,
   probeFeed: (url: string) => probeFeed(url),
   findFeeds: (address: string) => findFeeds(address),
+  // The page parser and Readability load on a worker's first article only, not for every feed parse.
+  extractArticle: async (url: string): Promise<ExtractionResult> => (await import('#/services/article_page')).fetchArticle(url),
 } satisfies Record<string, (arg: never) => unknown>;
 
 export type TaskTable = typeof taskTable;

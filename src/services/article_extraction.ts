@@ -1,0 +1,200 @@
+import { Readability } from '@mozilla/readability';
+import type { ArticleText, ExtractionResult } from '#/models/article_text';
+
+/**
+ * Finds the article in a page: Readability picks the body, this module adds what the reader needs
+ * around it (lead picture, absolute addresses, lazily loaded pictures) and decides when a page has
+ * no article worth showing. Works on any DOM (linkedom in a worker, the browser's parser), so it
+ * takes the document rather than parsing itself. Readability changes the document it reads.
+ */
+
+/** Bodies shorter than this are not articles: video pages, link lists, teasers. */
+export const MIN_ARTICLE_CHARS = 500;
+/** A page marked as not free whose body is shorter than this shows its teaser only. */
+export const PAYWALL_TEASER_CHARS = 1500;
+
+const leadImageSelectors = [
+  'meta[property="og:image:secure_url"]',
+  'meta[property="og:image"]',
+  'meta[name="og:image"]',
+  'meta[name="twitter:image"]',
+  'meta[property="twitter:image"]',
+  'meta[name="twitter:image:src"]',
+];
+
+/** Attributes lazy-loading scripts keep the real picture address in. */
+const lazySourceAttributes = ['data-src', 'data-lazy-src', 'data-original', 'data-url', 'data-hi-res-src'];
+const lazySrcsetAttributes = ['data-srcset', 'data-lazy-srcset'];
+
+/**
+ * Boxes inside the story that ask for something (newsletter sign-ups, subscription offers):
+ * Readability scores them as text. Matched by class or id words, and only when short, so a
+ * story about a newsletter keeps its paragraphs.
+ */
+const promptBoxPattern = /(^|[-_\s])(newsletter|signup|sign-up|subscribe|subscription|promo|paywall)([-_\s]|$)/i;
+const PROMPT_BOX_MAX_CHARS = 400;
+
+function removePromptBoxes(document: Document): void {
+  for (const element of Array.from(document.querySelectorAll('[class], [id]'))) {
+    const names = `${element.getAttribute('class') ?? ''} ${element.getAttribute('id') ?? ''}`;
+    if (promptBoxPattern.test(names) && (element.textContent ?? '').trim().length <= PROMPT_BOX_MAX_CHARS) element.remove();
+  }
+}
+
+/** An absolute http(s) address for `value`, or undefined. */
+export function webAddress(value: string | null | undefined, base: string): string | undefined {
+  const text = value?.trim();
+  if (!text) return undefined;
+  try {
+    const url = new URL(text, base);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function metaContent(document: Document, selectors: readonly string[]): string | undefined {
+  for (const selector of selectors) {
+    const value = document.querySelector(selector)?.getAttribute('content')?.trim();
+    if (value) return value;
+  }
+  return undefined;
+}
+
+/** Structured data that says the article is for subscribers (schema.org `isAccessibleForFree`). */
+function markedNotFree(document: Document): boolean {
+  for (const script of Array.from(document.querySelectorAll('script[type="application/ld+json"]'))) {
+    if (/"isAccessibleForFree"\s*:\s*(false|"false")/i.test(script.textContent ?? '')) return true;
+  }
+  return false;
+}
+
+/**
+ * Addresses in the page resolve against its own `<base>` when that is a web address, else the page
+ * address. Every base element is replaced by one that says so, which is also what Readability
+ * resolves links and pictures against (a parser without a page address has none otherwise).
+ */
+function settleBase(document: Document, pageUrl: string): string {
+  let base = pageUrl;
+  for (const element of Array.from(document.querySelectorAll('base'))) {
+    base = element.hasAttribute('href') && base === pageUrl ? (webAddress(element.getAttribute('href'), pageUrl) ?? base) : base;
+    element.remove();
+  }
+  const head = document.head ?? document.querySelector('head');
+  if (head) {
+    const element = document.createElement('base');
+    element.setAttribute('href', base);
+    head.prepend(element);
+  }
+  return base;
+}
+
+/** The largest candidate of a srcset list. */
+function largestOfSrcset(srcset: string, base: string): string | undefined {
+  let best: { url: string; size: number } | undefined;
+  for (const candidate of srcset.split(/,\s+/)) {
+    const [address, descriptor] = candidate.trim().split(/\s+/);
+    const url = webAddress(address, base);
+    if (!url) continue;
+    const size = Number.parseFloat(descriptor ?? '1') || 1;
+    if (!best || size > best.size) best = { url, size };
+  }
+  return best?.url;
+}
+
+const withoutHash = (address: string) => address.split('#')[0];
+
+/**
+ * Pictures get their real address (lazy loaders keep it aside) and lose what the reader does not
+ * use; links become absolute, and links into the page itself (footnotes, "top") plain text, as the
+ * reader does not show the page they point into.
+ */
+function settleLinksAndPictures(body: Element, base: string, pageUrl: string): void {
+  for (const source of Array.from(body.querySelectorAll('picture source'))) source.remove();
+  for (const img of Array.from(body.querySelectorAll('img'))) {
+    const current = webAddress(img.getAttribute('src'), base);
+    let address = current;
+    for (const name of lazySourceAttributes) {
+      const lazy = webAddress(img.getAttribute(name), base);
+      if (lazy) {
+        address = lazy;
+        break;
+      }
+    }
+    if (!address) {
+      for (const name of ['srcset', ...lazySrcsetAttributes]) {
+        const srcset = img.getAttribute(name);
+        address = srcset ? largestOfSrcset(srcset, base) : undefined;
+        if (address) break;
+      }
+    }
+    if (address) img.setAttribute('src', address);
+    else img.remove();
+    for (const name of ['srcset', 'sizes', ...lazySourceAttributes, ...lazySrcsetAttributes]) img.removeAttribute(name);
+  }
+  const here = new Set([withoutHash(base), withoutHash(pageUrl)]);
+  for (const link of Array.from(body.querySelectorAll('a[href]'))) {
+    const href = link.getAttribute('href') ?? '';
+    const address = href.startsWith('#') ? undefined : webAddress(href, base);
+    if (address && !(address.includes('#') && here.has(withoutHash(address)))) link.setAttribute('href', address);
+    else link.removeAttribute('href');
+  }
+}
+
+/** Same picture, whatever its size parameters. */
+function samePicture(a: string, b: string): boolean {
+  try {
+    const x = new URL(a);
+    const y = new URL(b);
+    return x.host === y.host && x.pathname === y.pathname;
+  } catch {
+    return a === b;
+  }
+}
+
+function cleanByline(byline: string | null | undefined): string | undefined {
+  const text = byline?.replace(/\s+/g, ' ').trim().replace(/^by\s+/i, '');
+  return text ? text.slice(0, 200) : undefined;
+}
+
+function optionalText(value: string | null | undefined, max = 500): string | undefined {
+  const text = value?.replace(/\s+/g, ' ').trim();
+  return text ? text.slice(0, max) : undefined;
+}
+
+/** The article of `document`, the page found at `pageUrl`, or why there is none. */
+export function extractArticle(document: Document, pageUrl: string): ExtractionResult {
+  if (!document.documentElement || !document.body) return { kind: 'original', reason: 'no-article' };
+  const base = settleBase(document, pageUrl);
+  const leadImage = webAddress(metaContent(document, leadImageSelectors), base);
+  const notFree = markedNotFree(document);
+  removePromptBoxes(document);
+  const parsed = new Readability(document, { charThreshold: MIN_ARTICLE_CHARS }).parse();
+  const length = parsed?.textContent?.trim().length ?? 0;
+  if (!parsed?.content || length < MIN_ARTICLE_CHARS) return { kind: 'original', reason: 'no-article' };
+  if (notFree && length < PAYWALL_TEASER_CHARS) return { kind: 'original', reason: 'no-article', detail: 'paywall' };
+
+  const body = document.createElement('div');
+  body.innerHTML = parsed.content;
+  settleLinksAndPictures(body, base, pageUrl);
+  const pictures = Array.from(body.querySelectorAll('img')).map((img) => img.getAttribute('src') ?? '');
+  const article: ArticleText = {
+    link: pageUrl,
+    title: optionalText(parsed.title) ?? '',
+    html: body.innerHTML,
+    textLength: length,
+    ...optional('byline', cleanByline(parsed.byline)),
+    ...optional('siteName', optionalText(parsed.siteName, 200)),
+    ...optional('publishedTime', optionalText(parsed.publishedTime, 100)),
+    ...optional('lang', optionalText(parsed.lang, 35)),
+    ...optional<'dir', 'ltr' | 'rtl'>('dir', parsed.dir === 'rtl' || parsed.dir === 'ltr' ? parsed.dir : undefined),
+    ...optional('excerpt', optionalText(parsed.excerpt)),
+    ...optional('leadImageUrl', leadImage && !pictures.some((src) => samePicture(src, leadImage)) ? leadImage : undefined),
+  };
+  return { kind: 'article', article };
+}
+
+/** `{ key: value }` when there is a value, `{}` otherwise (the record's optional keys stay absent). */
+function optional<K extends string, V>(key: K, value: V | undefined): { [P in K]?: V } {
+  return value === undefined ? {} : ({ [key]: value } as { [P in K]?: V });
+}
