@@ -56,7 +56,7 @@ test('@tablet Articles shows the feed items as tiles with images, sources and ag
 
   // Tapping a tile opens the article in the reader; this page has no article text, so the reader shows the page itself.
   await first.getByTestId('tile-title').click();
-  await expect(page).toHaveURL(/\/reader$/);
+  await expect(page).toHaveURL(/\/reader(\?|$)/);
   await expect(page.frameLocator('iframe').getByRole('heading', { name: 'Harbour bridge reopens after repairs' })).toBeVisible();
   expect(page.context().pages()).toHaveLength(1);
 });

@@ -34,7 +34,7 @@ async function openArticles(page: Page, appUrl: string, feeds: FeedServer, extra
 
 async function openTile(page: Page, title: string) {
   await page.getByTestId('content-tile').filter({ hasText: title }).getByTestId('tile-title').click();
-  await expect(page).toHaveURL(/\/reader$/);
+  await expect(page).toHaveURL(/\/reader(\?|$)/);
 }
 
 test('@tablet a news article opens in the reader: its text, source line and lead picture, none of the page around it', async ({ page, app, feeds }) => {
@@ -102,12 +102,15 @@ test('@tablet text size and typeface are chosen in the reader, by keyboard too, 
   const picture = article.locator('img[alt="Edvin Calloway at his kitchen window"]');
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
 
-  // A restart opens the start screen again.
+  // After a restart (the address opens the reader again) and for another article, the same choices hold.
   await page.reload();
-  await expect(page).toHaveURL(/\/articles$/);
+  await expect(page.getByTestId('reader-article')).toContainText('Edvin Calloway', { timeout: 20_000 });
+  const chosen = (locator = page.getByTestId('reader-article')) => locator.evaluate((el) => [getComputedStyle(el).fontSize, getComputedStyle(el).fontFamily.split(',')[0]]);
+  expect(await chosen()).toEqual(['23px', 'Roboto']);
+  await page.getByRole('button', { name: 'Back' }).click();
   await openTile(page, 'Ferry crews vote');
-  await expect(page.getByTestId('reader-article')).toBeVisible({ timeout: 20_000 });
-  expect(await page.getByTestId('reader-article').evaluate((el) => [getComputedStyle(el).fontSize, getComputedStyle(el).fontFamily.split(',')[0]])).toEqual(['23px', 'Roboto']);
+  await expect(page.getByTestId('reader-headline')).toHaveText('Ferry crews vote to strike over new rota', { timeout: 20_000 });
+  expect(await chosen()).toEqual(['23px', 'Roboto']);
 });
 
 test('a page without an article goes straight to the original, with a notice', async ({ page, app, feeds }) => {
