@@ -100,6 +100,8 @@ const REST = '(\\s.*|[+-].*)?';
 
 /** "Thu, 01 Jan 2004 10:00:00 +0100": day name optional, seconds optional, time optional. */
 const RFC_822 = new RegExp(`^(?:${DAY_NAME}\\.?${DAY_SEPARATOR})?(\\d{1,2})\\s+([a-z]+)\\.?${DAY_SEPARATOR}(\\d{4}|\\d{2})${TIME}${REST}$`, 'is');
+/** The layout nearly every feed writes, with the groups of `RFC_822`: tried first, as it is quicker. */
+const CANONICAL_RFC_822 = /^(mon|tue|wed|thu|fri|sat|sun), (\d{2}) ([a-z]{3}) (\d{4}) (\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?( [^\s()]+)$/i;
 /** "Thu Aug 30 2012 17:26:16 +0200", as some generators (and JavaScript's `Date#toString`) write. */
 const MONTH_FIRST = new RegExp(`^(?:${DAY_NAME}\\.?${DAY_SEPARATOR})?([a-z]+)\\.?\\s+(\\d{1,2})${DAY_SEPARATOR}(\\d{4})${TIME}${REST}$`, 'is');
 
@@ -137,16 +139,22 @@ export function parseFeedDate(text: string): number | undefined {
  * spaces, and a comma may follow the month.
  */
 export function parseRfc822(text: string): number | undefined {
-  let m = RFC_822.exec(text);
-  let day: string, monthName: string, yearText: string;
+  let m = CANONICAL_RFC_822.exec(text);
+  // The canonical layout names only real day names; the others are checked below.
+  const dayNameChecked = m !== null;
+  m ??= RFC_822.exec(text);
+  let day: string, monthName: string;
   if (m) {
-    [, , day = '', monthName = '', yearText = ''] = m;
+    day = m[2] as string;
+    monthName = m[3] as string;
   } else {
     m = MONTH_FIRST.exec(text);
     if (!m) return undefined;
-    [, , monthName = '', day = '', yearText = ''] = m;
+    monthName = m[2] as string;
+    day = m[3] as string;
   }
-  if (m[1] !== undefined && !DAY_NAMES.has(m[1].toLowerCase())) return undefined;
+  const yearText = m[4] as string;
+  if (!dayNameChecked && m[1] !== undefined && !DAY_NAMES.has(m[1].toLowerCase())) return undefined;
   const month = MONTHS.get(monthName.toLowerCase());
   if (month === undefined) return undefined;
   let year = +yearText;
@@ -156,7 +164,7 @@ export function parseRfc822(text: string): number | undefined {
   const second = m[7] === undefined ? 0 : +m[7];
   const millis = fractionMillis(m[8]);
   let rest = m[9] ?? '';
-  const meridiem = MERIDIEM.exec(rest);
+  const meridiem = rest.includes('m') || rest.includes('M') ? MERIDIEM.exec(rest) : null;
   if (meridiem) {
     // "1:05 PM": a twelve-hour clock.
     if (m[5] === undefined || hour < 1 || hour > 12) return undefined;
@@ -180,8 +188,11 @@ function rfcZoneOffset(rest: string, year: number, month: number, day: number, h
   const trimmed = rest.trim();
   const zone = trimmed.endsWith(')') ? trimmed.replace(TRAILING_COMMENT, '') : trimmed;
   if (zone === '') return 0;
-  const fixed = ZONE_OFFSETS.get(zone.toLowerCase());
-  if (fixed !== undefined) return fixed;
+  const first = zone.charCodeAt(0);
+  if (first !== 0x2b /* + */ && first !== 0x2d /* - */) {
+    const fixed = ZONE_OFFSETS.get(zone.toLowerCase());
+    if (fixed !== undefined) return fixed;
+  }
   const numeric = SIGNED_OFFSET.exec(zone) ?? UNSIGNED_OFFSET.exec(zone) ?? PREFIXED_OFFSET.exec(zone);
   if (numeric) return numericOffset(numeric[1] as string, numeric[2] as string, numeric[3]);
   if (ZONE_NAME.test(zone)) {

@@ -37,7 +37,7 @@ export function resolveFeedUrl(value: string | undefined, feedUrl: string, xmlBa
 
 /** Whether an address needs a base: not blank and without a scheme. */
 export function isRelative(value: string): boolean {
-  if (SCHEME.test(value)) return false;
+  if (value.startsWith('https://') || value.startsWith('http://') || SCHEME.test(value)) return false;
   const trimmed = value.trim();
   return trimmed !== '' && !SCHEME.test(trimmed);
 }
