@@ -51,11 +51,40 @@ export class FetchStateProvider extends Observable {
     return this._states.get(sourceId);
   }
 
-  /** Keeps `state` as its source's state, in memory at once and then in the database. */
-  async put(state: SourceFetchState): Promise<void> {
+  /** States waiting for the next write, by source. */
+  private _unwritten = new Map<string, SourceFetchState>();
+  private _writing: Promise<void> | undefined;
+  private _nextWrite: Promise<void> | undefined;
+
+  /**
+   * Keeps `state` as its source's state, in memory at once and then in the database. States put
+   * while a write runs go together in the next one, so a refresh of many sources costs a couple
+   * of transactions instead of one per source. Resolves once the state is written.
+   */
+  put(state: SourceFetchState): Promise<void> {
     this._states.set(state.sourceId, state);
+    this._unwritten.set(state.sourceId, state);
     this.notifyListeners();
-    await FetchStateStore.put(state);
+    if (this._writing === undefined) {
+      this._writing = this._write();
+      return this._writing;
+    }
+    this._nextWrite ??= this._writing.catch(() => undefined).then(() => {
+      this._nextWrite = undefined;
+      this._writing = this._write();
+      return this._writing;
+    });
+    return this._nextWrite;
+  }
+
+  private async _write(): Promise<void> {
+    const batch = [...this._unwritten.values()];
+    this._unwritten = new Map();
+    try {
+      if (batch.length > 0) await FetchStateStore.putAll(batch);
+    } finally {
+      this._writing = undefined;
+    }
   }
 
   /** The source was edited: its next load starts afresh (no validators, no pause, no failure shown). */

@@ -90,9 +90,14 @@ export const FetchStateStore = {
     return (await db.query('SELECT * FROM source_fetch_state')).map(fromRow);
   },
 
-  async put(state: SourceFetchState): Promise<void> {
+  /** Writes the states in one transaction. */
+  async putAll(states: readonly SourceFetchState[]): Promise<void> {
     const db = await open();
-    await db.execute(upsert, toValues(state));
+    await db.batch(states.map((state) => ({ sql: upsert, args: toValues(state) })));
+  },
+
+  put(state: SourceFetchState): Promise<void> {
+    return FetchStateStore.putAll([state]);
   },
 
   async remove(sourceId: string): Promise<void> {
