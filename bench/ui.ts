@@ -2,10 +2,12 @@
  * Tile grid benchmark, in headless Chromium against the built app (run `npx vite build` first):
  *
  * - first tiles: time from navigation start to the first content tile painted, on a start that
- *   shows 200 stored articles (the last live load is fresh, so nothing is fetched);
+ *   shows 200 stored articles (the last live load is fresh, so nothing is fetched); the tiles kept
+ *   from the last session count (they are what the user sees);
+ * - interactive: the same for the app's own tiles with nothing over them (a tap reaches the app);
  * - DOM tiles: the most tile elements in the page while scrolling through all 200;
  * - the same first-paint figure for a plain static HTML page of the same 200 tiles, served by
- *   the same server, and the ratio of the two (target: at most 2x);
+ *   the same server, and the ratios to it (targets: first tiles at most 2x, interactive at most 3x);
  *
  * at a phone size (390x844) and a tablet size (1024x1366). Service workers are blocked in both
  * runs so both pages come from the server the same way.
@@ -24,6 +26,7 @@ import { chromiumPath } from '../e2e/chromium_path';
 import { articleFeed, pictureSvg, sourcesYaml, type FixtureArticle } from '../e2e/content_fixtures';
 
 const TARGET_RATIO = 2;
+const INTERACTIVE_TARGET_RATIO = 3;
 const ITEM_COUNT = 200;
 
 const { values } = parseArgs({ options: { runs: { type: 'string', default: '5' } } });
@@ -41,14 +44,20 @@ const articles: FixtureArticle[] = Array.from({ length: ITEM_COUNT }, (_, i) => 
   image: `/img/${(i % 20) + 1}.svg`,
 }));
 
-/** Resolves with performance.now() once a tile is in the page and a frame has been painted. */
+/**
+ * \`__firstTile\`: performance.now() once a tile is in the page (the kept first paint or the app's
+ * own) and a frame has been painted. \`__interactive\`: the same for the app's own tiles with
+ * nothing over them, i.e. a tap on a tile reaches the app.
+ */
 const firstTileProbe = `
-window.__firstTile = new Promise((resolve) => {
-  const seen = () => document.querySelector('[data-testid="content-tile"]') !== null;
+const paintedWhen = (seen) => new Promise((resolve) => {
   const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+  if (seen()) { done(); return; }
   const observer = new MutationObserver(() => { if (seen()) { observer.disconnect(); done(); } });
   observer.observe(document, { childList: true, subtree: true });
-});`;
+});
+window.__firstTile = paintedWhen(() => document.querySelector('[data-testid="content-tile"]') !== null);
+window.__interactive = paintedWhen(() => document.getElementById('first-paint') === null && document.querySelector('#root [data-testid="content-tile"]') !== null);`;
 
 const escapeHtml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
@@ -73,6 +82,14 @@ function median(numbers: number[]): number {
   const sorted = [...numbers].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+async function startTimes(page: Page, url: string): Promise<{ firstTile: number; interactive: number }> {
+  await page.goto(url);
+  return page.evaluate('Promise.all([window.__firstTile, window.__interactive]).then(([firstTile, interactive]) => ({ firstTile, interactive }))') as Promise<{
+    firstTile: number;
+    interactive: number;
+  }>;
 }
 
 async function firstTileTime(page: Page, url: string): Promise<number> {
@@ -123,6 +140,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   const sources = sourcesYaml(feeds, [{ id: 'bench', name: 'Bench Source', feedPath: '/bench.xml' }]);
   let worstRatio = 0;
+  let worstInteractiveRatio = 0;
   try {
     for (const viewport of viewports) {
       const context = await newContext(browser, viewport);
@@ -137,15 +155,21 @@ async function main(): Promise<void> {
       );
       const seed = await context.newPage();
       await seed.goto(app.url);
-      await seed.waitForFunction('localStorage.getItem("CapacitorStorage.lastLiveLoadTime.article") !== null && document.querySelector(\'[data-testid="content-tile"]\') !== null');
+      // Predicates as functions: the app's Content-Security-Policy refuses the eval a text predicate needs.
+      await seed.waitForFunction(() => localStorage.getItem('CapacitorStorage.lastLiveLoadTime.article') !== null && document.querySelector('[data-testid="content-tile"]') !== null);
+      // The screen kept for the next start's first paint (taken when the page is idle).
+      await seed.waitForFunction(() => localStorage.getItem('velmora.firstPaint') !== null, undefined, { timeout: 10_000 }).catch(() => console.log('  (no first-paint copy was kept)'));
       await seed.close();
       const hitsAfterSeed = feeds.hits('/bench.xml');
 
       const appTimes: number[] = [];
+      const interactiveTimes: number[] = [];
       let scroll = { maxInDom: 0, maxVisible: 0, seen: 0 };
       for (let r = 0; r < runs; r++) {
         const page = await context.newPage();
-        appTimes.push(await firstTileTime(page, app.url));
+        const times = await startTimes(page, app.url);
+        appTimes.push(times.firstTile);
+        interactiveTimes.push(times.interactive);
         if (r === 0) scroll = await domTilesWhileScrolling(page);
         await page.close();
       }
@@ -165,15 +189,21 @@ async function main(): Promise<void> {
       const staticMs = median(staticTimes);
       const ratio = appMs / staticMs;
       worstRatio = Math.max(worstRatio, ratio);
+      const interactiveMs = median(interactiveTimes);
+      const interactiveRatio = interactiveMs / staticMs;
+      worstInteractiveRatio = Math.max(worstInteractiveRatio, interactiveRatio);
       console.log(`${viewport.name} ${viewport.width}x${viewport.height} (median of ${runs})`);
       console.log(`  app: first tiles painted from ${ITEM_COUNT} stored articles  ${appMs.toFixed(0)} ms  (runs: ${appTimes.map((t) => t.toFixed(0)).join(', ')})`);
       console.log(`  static page of the same ${ITEM_COUNT} tiles                ${staticMs.toFixed(0)} ms  (runs: ${staticTimes.map((t) => t.toFixed(0)).join(', ')})`);
       console.log(`  ratio app / static                                 ${ratio.toFixed(2)}x  (target <= ${TARGET_RATIO}x)`);
+      console.log(`  app interactive (its own tiles, nothing over them) ${interactiveMs.toFixed(0)} ms  (runs: ${interactiveTimes.map((t) => t.toFixed(0)).join(', ')})`);
+      console.log(`  ratio interactive / static                         ${interactiveRatio.toFixed(2)}x  (target <= ${INTERACTIVE_TARGET_RATIO}x)`);
       console.log(`  DOM tiles while scrolling all ${scroll.seen} tiles: at most ${scroll.maxInDom} in the DOM, ${scroll.maxVisible} visible at once` +
         `  (${(scroll.maxInDom / Math.max(1, scroll.maxVisible)).toFixed(1)} screens' worth; target about 3 or less)`);
       console.log(`  feed fetched during the measured starts: ${fetchedAgain} times (expected 0)`);
     }
     console.log(worstRatio <= TARGET_RATIO ? 'first-paint target met' : 'first-paint target MISSED');
+    console.log(worstInteractiveRatio <= INTERACTIVE_TARGET_RATIO ? 'interactive target met' : 'interactive target MISSED');
   } finally {
     await browser.close();
     await app.close();

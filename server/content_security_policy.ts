@@ -6,7 +6,7 @@
  * - pictures from anywhere over http(s) (feed images), and data:/blob: pictures the app makes;
  * - audio and video from the feed hosts and the proxy, and blob: for downloaded episodes;
  * - requests to the app's own server (the feed proxy, the content files) and the content server;
- * - frames over http(s) only, for the sandboxed reader; no plugins;
+ * - frames (http(s) and data: pages) only for the sandboxed reader; no plugins;
  * - nobody may frame the app.
  */
 export function contentSecurityPolicy(contentServerBase?: string): string {
@@ -27,7 +27,7 @@ export function contentSecurityPolicy(contentServerBase?: string): string {
     'connect-src': connect,
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],
-    'frame-src': ['http:', 'https:'],
+    'frame-src': ['http:', 'https:', 'data:'],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],

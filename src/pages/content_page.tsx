@@ -127,6 +127,7 @@ function GridArea({ contentType, loadsRunning, onScrollToTop, onRetry }: { conte
       emptyView={emptyView}
       itemMenuBuilder={itemMenuBuilder}
       onScrollToTop={onScrollToTop}
+      keepAsFirstPaint={!liveLoadRunning && (query === undefined || query === '')}
     />
   );
 }

@@ -3,6 +3,8 @@
  * for when the app cannot start at all.
  */
 
+import { dropFirstPaint } from '#/platform/first_paint';
+
 /** The element the app is drawn into (`#root` of index.html). */
 export function appRootElement(): HTMLElement {
   const element = document.getElementById('root');
@@ -36,6 +38,7 @@ export function replaceLocationPath(path: string): void {
  * Text only: the detail is never interpreted as markup.
  */
 export function showPlainFailure(title: string, detail: string, hint: string): void {
+  dropFirstPaint();
   const root = document.getElementById('root') ?? document.body;
   const box = document.createElement('div');
   box.setAttribute('role', 'alert');

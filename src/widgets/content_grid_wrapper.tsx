@@ -11,6 +11,7 @@ import { SettingsProvider } from '#/state/settings_provider';
 import { getColumnCount } from '#/widgets/column_count';
 import { ContentGrid, type ItemMenuBuilder } from '#/widgets/content_grid';
 import { SCROLL_ROOT_ATTRIBUTE } from '#/widgets/pull_to_refresh';
+import { useFirstPaint } from '#/widgets/use_first_paint';
 
 export { getColumnCount } from '#/widgets/column_count';
 
@@ -29,6 +30,8 @@ interface ContentGridWrapperProps {
   emptyView: ReactNode;
   itemMenuBuilder: ItemMenuBuilder;
   onScrollToTop?: () => void;
+  /** Keep what the grid shows as the next start's first paint (a section with nothing else over it). */
+  keepAsFirstPaint?: boolean;
 }
 
 /** A centred status view in a box that can always be pulled, so pull-to-refresh works when empty. */
@@ -56,13 +59,14 @@ function adForThisDrawing(): AdSpecs | undefined {
  * Every list of items: a status view while loading or when empty, otherwise the tile grid. On
  * iOS ad tiles are mixed in at fixed places when there is an ad placement for the platform.
  */
-export function ContentGridWrapper({ items, loadingView, emptyView, itemMenuBuilder, onScrollToTop }: ContentGridWrapperProps) {
+export function ContentGridWrapper({ items, loadingView, emptyView, itemMenuBuilder, onScrollToTop, keepAsFirstPaint = false }: ContentGridWrapperProps) {
   const [showTileAds] = useState(() => platformName() === 'ios');
   const columnCount = useColumnCount();
   log().v('ContentGridWrapper received ' + (items === undefined ? 'null' : items.length) + ' items');
   log().v('showTileAds: ' + showTileAds);
   const ad = adForThisDrawing();
   const tiles = useMemo(() => buildTiles(items ?? [], showTileAds ? ad : undefined), [items, showTileAds, ad]);
+  useFirstPaint(items, keepAsFirstPaint);
   if (items === undefined || items.length === 0) return <StatusView>{items === undefined ? loadingView : emptyView}</StatusView>;
   return <ContentGrid tiles={tiles} itemMenuBuilder={itemMenuBuilder} columnCount={columnCount} onPromptTap={() => onScrollToTop?.()} />;
 }

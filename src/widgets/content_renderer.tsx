@@ -52,7 +52,7 @@ export function ContentRenderer({ content, itemMenuBuilder }: { content: Content
           >
             {content.source ?? ''}
           </Typography>
-          <Typography variant="body2" data-testid="tile-age" sx={{ flexShrink: 0, whiteSpace: 'pre' }}>
+          <Typography variant="body2" data-testid="tile-age" data-time={content.pubDate} sx={{ flexShrink: 0, whiteSpace: 'pre' }}>
             {' - '}
             <AgeText time={content.pubDate} />
           </Typography>

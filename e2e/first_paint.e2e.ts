@@ -1,0 +1,84 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, seedPreferences, test } from './fixtures';
+import { serveArticles, sourcesYaml, type FixtureArticle, type FixtureSource } from './content_fixtures';
+
+const daily: FixtureSource = { id: 'daily', name: 'Daily Fixture', feedPath: '/daily.xml' };
+const articles: FixtureArticle[] = [
+  { title: 'Harbour bridge reopens after repairs', minutesOld: 5, link: '/a/bridge', image: '/img/bridge.svg' },
+  { title: 'City council approves new parks plan', minutesOld: 180, link: '/a/parks', image: '/img/parks.svg' },
+  { title: 'Local bakery wins national award', minutesOld: 60 * 24 * 3, link: '/a/bakery', image: '/img/bakery.svg' },
+  { title: 'Ferry timetable changes for the winter', minutesOld: 60 * 24 * 9, link: '/a/ferry' },
+];
+
+interface ShownTile {
+  readonly title: string;
+  readonly source: string;
+  readonly age: string;
+  readonly image: string | null;
+  readonly link: string;
+}
+
+async function shownTiles(tiles: Locator): Promise<ShownTile[]> {
+  return tiles.evaluateAll((elements) =>
+    elements.map((tile) => ({
+      title: tile.querySelector('[data-testid="tile-title"]')?.textContent ?? '',
+      source: tile.querySelector('[data-testid="tile-source"]')?.textContent ?? '',
+      age: tile.querySelector('[data-testid="tile-age"]')?.textContent ?? '',
+      image: tile.querySelector('img')?.getAttribute('src') ?? null,
+      link: (tile as HTMLElement).dataset.link ?? '',
+    })),
+  );
+}
+
+const keptCopy = (page: Page) => page.evaluate(() => localStorage.getItem('velmora.firstPaint'));
+
+/** Holds the app's main chunk until `release` is called, so the kept first paint can be looked at alone. */
+async function holdAppCode(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/main-[^/]+\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+test('@tablet the first paint shows the same tiles as the real grid a moment later, then gives way to it', async ({ page, app, feeds }) => {
+  serveArticles(feeds, daily, articles);
+  await seedPreferences(page, { sources: sourcesYaml(feeds, [daily]), startRoute: '/articles' });
+  await page.goto(app.url);
+  await expect(page.getByTestId('content-tile').first()).toBeVisible({ timeout: 30_000 });
+  await expect.poll(() => keptCopy(page), { timeout: 15_000 }).not.toBeNull();
+
+  const next = await page.context().newPage();
+  await page.close();
+  const release = await holdAppCode(next);
+  await next.goto(app.url);
+  const layerTiles = next.locator('#first-paint [data-testid="content-tile"]');
+  await expect(layerTiles.first()).toBeVisible();
+  const painted = await shownTiles(layerTiles);
+  expect(painted.length).toBeGreaterThan(0);
+  // Nothing of the app has run yet: its own root is still empty.
+  expect(await next.locator('#root').innerHTML()).toBe('');
+
+  release();
+  await expect(next.locator('#first-paint')).toHaveCount(0, { timeout: 30_000 });
+  const real = await shownTiles(next.locator('#root [data-testid="content-tile"]'));
+  expect(real.slice(0, painted.length)).toEqual(painted);
+  expect(painted.map((tile) => tile.title)).toEqual(articles.slice(0, painted.length).map((a) => a.title));
+  await expect(next.locator('#first-paint-style')).toHaveCount(0);
+});
+
+test('the kept first paint is only shown for the screen it shows', async ({ page, app, feeds }) => {
+  serveArticles(feeds, daily, articles);
+  await seedPreferences(page, { sources: sourcesYaml(feeds, [daily]), startRoute: '/articles' });
+  await page.goto(app.url);
+  await expect.poll(() => keptCopy(page), { timeout: 30_000 }).not.toBeNull();
+  const release = await holdAppCode(page);
+  await page.goto(new URL('/settings', app.url).href);
+  // The entry module has run (the database worker is starting) but drew no copy of Articles.
+  await page.waitForFunction(() => performance.getEntriesByName('velmora:entry').length > 0);
+  await expect(page.locator('#first-paint')).toHaveCount(0);
+  release();
+  await expect(page.getByRole('heading', { level: 1, name: 'Settings' })).toBeVisible();
+});

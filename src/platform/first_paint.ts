@@ -1,0 +1,170 @@
+/**
+ * The first screen drawn from what the last session showed, before the app's code has loaded.
+ *
+ * When a start screen (a section, Saved, Favorites) shows its tiles scrolled to the top, a copy
+ * of the page's markup and of the style rules the component library generated is kept in local
+ * storage. The next cold start at that screen shows the copy in an inert layer over the page the
+ * moment the small entry module runs; the app then builds the real screen beneath it, and the
+ * layer is removed once the real grid (or whatever the screen shows instead) has been drawn.
+ * The copy is the same markup and styles, so the swap shows no change. Ages are computed anew.
+ */
+import { ageInWords } from '#/widgets/age_in_words';
+
+const STORAGE_KEY = 'velmora.firstPaint';
+const LAYER_ID = 'first-paint';
+const STYLE_ID = 'first-paint-style';
+/** A copy larger than this is not kept: reading it would cost more than it saves. */
+const MAX_SNAPSHOT_CHARS = 600_000;
+/** Should the app never report its first screen (a failure), the copy goes after this long. */
+const LAYER_TIMEOUT_MS = 15_000;
+
+interface Snapshot {
+  readonly version: 1;
+  /** The route the copy shows. */
+  readonly route: string;
+  /** The window size it was taken at; another size (a rotation) would lay the tiles out differently. */
+  readonly width: number;
+  readonly height: number;
+  readonly html: string;
+  readonly css: string;
+}
+
+function isSnapshot(value: unknown): value is Snapshot {
+  if (value === null || typeof value !== 'object') return false;
+  const v = value as Record<string, unknown>;
+  return v.version === 1 && typeof v.route === 'string' && typeof v.width === 'number' && typeof v.height === 'number' && typeof v.html === 'string' && typeof v.css === 'string';
+}
+
+function readSnapshot(): Snapshot | undefined {
+  try {
+    const raw = localStorage.getItem(STORAGE_KEY);
+    if (raw === null) return undefined;
+    const parsed: unknown = JSON.parse(raw);
+    return isSnapshot(parsed) ? parsed : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The start route as the preferences store keeps it on the web (JSON under "CapacitorStorage."). */
+function storedStartRoute(): string | undefined {
+  try {
+    const raw = localStorage.getItem('CapacitorStorage.startRoute');
+    const value: unknown = raw === null ? undefined : JSON.parse(raw);
+    return typeof value === 'string' ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The route the app will open at this address, as far as the copy is concerned. */
+function routeOpening(snapshot: Snapshot): boolean {
+  const path = window.location.pathname;
+  const start = storedStartRoute();
+  if (start === undefined) return false;
+  if (path === '/' || path === '') return snapshot.route === start;
+  return path === snapshot.route;
+}
+
+let layerShown = false;
+
+/**
+ * Shows the kept copy when this start opens the screen it shows at the same window size.
+ * Called by the entry module before anything else. Never fails.
+ */
+export function showStoredFirstPaint(): void {
+  try {
+    const snapshot = readSnapshot();
+    if (snapshot === undefined || !routeOpening(snapshot)) return;
+    if (snapshot.width !== window.innerWidth || snapshot.height !== window.innerHeight) return;
+    const style = document.createElement('style');
+    style.id = STYLE_ID;
+    style.textContent = snapshot.css;
+    document.head.append(style);
+    const layer = document.createElement('div');
+    layer.id = LAYER_ID;
+    layer.setAttribute('aria-hidden', 'true');
+    layer.inert = true;
+    layer.style.cssText = 'position:fixed;inset:0;z-index:1500;overflow:hidden;';
+    layer.innerHTML = snapshot.html;
+    const now = Date.now();
+    for (const age of layer.querySelectorAll<HTMLElement>('[data-testid="tile-age"][data-time]')) {
+      const time = Number(age.dataset.time);
+      if (Number.isFinite(time)) age.textContent = ` - ${ageInWords(time, now)}`;
+    }
+    document.body.prepend(layer);
+    layerShown = true;
+    performance.mark('velmora:first-paint-shown');
+    setTimeout(removeLayer, LAYER_TIMEOUT_MS);
+  } catch {
+    removeLayer();
+  }
+}
+
+/** Removes the kept copy at once (e.g. to show a failure in its place). */
+export function dropFirstPaint(): void {
+  removeLayer();
+}
+
+function removeLayer(): void {
+  document.getElementById(LAYER_ID)?.remove();
+  document.getElementById(STYLE_ID)?.remove();
+  layerShown = false;
+}
+
+/** Whether the kept copy is still over the page. */
+export function firstPaintShown(): boolean {
+  return layerShown;
+}
+
+/**
+ * The app has drawn its first screen: the copy goes once that has been painted (two frames, so
+ * the tiles' measured layout is on screen first).
+ */
+export function releaseFirstPaint(): void {
+  if (!layerShown) return;
+  performance.mark('velmora:first-paint-released');
+  requestAnimationFrame(() => requestAnimationFrame(removeLayer));
+}
+
+/** The style rules generated at run time (the `<style>` elements), as text. */
+function generatedStyles(): string {
+  const parts: string[] = [];
+  for (const sheet of document.styleSheets) {
+    if (!(sheet.ownerNode instanceof HTMLStyleElement) || sheet.ownerNode.id === STYLE_ID) continue;
+    try {
+      for (const rule of sheet.cssRules) parts.push(rule.cssText);
+    } catch {
+      // A sheet whose rules cannot be read is left out.
+    }
+  }
+  return parts.join('\n');
+}
+
+/**
+ * Keeps a copy of what the app shows now as the first paint of `route`, when the page is at that
+ * route with its grid scrolled to the top. Never fails; a copy too large is dropped.
+ */
+export function captureFirstPaint(route: string): void {
+  try {
+    if (layerShown) return;
+    const root = document.getElementById('root');
+    const grid = document.querySelector('[data-testid="content-grid"]');
+    if (root === null || grid === null || grid.scrollTop !== 0 || window.location.pathname !== route) return;
+    const html = root.innerHTML;
+    const css = generatedStyles();
+    if (html.length + css.length > MAX_SNAPSHOT_CHARS) {
+      localStorage.removeItem(STORAGE_KEY);
+      return;
+    }
+    const snapshot: Snapshot = { version: 1, route, width: window.innerWidth, height: window.innerHeight, html, css };
+    localStorage.setItem(STORAGE_KEY, JSON.stringify(snapshot));
+  } catch {
+    // Storage full or unavailable: the next start draws without a copy.
+  }
+}
+
+/** The route of the screen shown now. */
+export function currentPath(): string {
+  return window.location.pathname;
+}
