@@ -34,10 +34,15 @@ const lazySrcsetAttributes = ['data-srcset', 'data-lazy-srcset'];
 const promptBoxPattern = /(^|[-_\s])(newsletter|signup|sign-up|subscribe|subscription|promo|paywall)([-_\s]|$)/i;
 const PROMPT_BOX_MAX_CHARS = 400;
 
-function removePromptBoxes(document: Document): void {
-  for (const element of Array.from(document.querySelectorAll('[class], [id]'))) {
+/** Drops the prompt boxes of the extracted body, then the class names and ids the reader has no use for. */
+function removePromptBoxes(body: Element): void {
+  for (const element of Array.from(body.querySelectorAll('[class], [id]'))) {
     const names = `${element.getAttribute('class') ?? ''} ${element.getAttribute('id') ?? ''}`;
     if (promptBoxPattern.test(names) && (element.textContent ?? '').trim().length <= PROMPT_BOX_MAX_CHARS) element.remove();
+    else {
+      element.removeAttribute('class');
+      element.removeAttribute('id');
+    }
   }
 }
 
@@ -168,14 +173,15 @@ export function extractArticle(document: Document, pageUrl: string): ExtractionR
   const base = settleBase(document, pageUrl);
   const leadImage = webAddress(metaContent(document, leadImageSelectors), base);
   const notFree = markedNotFree(document);
-  removePromptBoxes(document);
-  const parsed = new Readability(document, { charThreshold: MIN_ARTICLE_CHARS }).parse();
-  const length = parsed?.textContent?.trim().length ?? 0;
-  if (!parsed?.content || length < MIN_ARTICLE_CHARS) return { kind: 'original', reason: 'no-article' };
-  if (notFree && length < PAYWALL_TEASER_CHARS) return { kind: 'original', reason: 'no-article', detail: 'paywall' };
-
+  // Class names stay for the clean-up below, which runs on the small extracted body only.
+  const parsed = new Readability(document, { charThreshold: MIN_ARTICLE_CHARS, keepClasses: true }).parse();
+  if (!parsed?.content) return { kind: 'original', reason: 'no-article' };
   const body = document.createElement('div');
   body.innerHTML = parsed.content;
+  removePromptBoxes(body);
+  const length = (body.textContent ?? '').trim().length;
+  if (length < MIN_ARTICLE_CHARS) return { kind: 'original', reason: 'no-article' };
+  if (notFree && length < PAYWALL_TEASER_CHARS) return { kind: 'original', reason: 'no-article', detail: 'paywall' };
   settleLinksAndPictures(body, base, pageUrl);
   const pictures = Array.from(body.querySelectorAll('img')).map((img) => img.getAttribute('src') ?? '');
   const article: ArticleText = {
