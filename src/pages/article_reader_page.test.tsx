@@ -5,7 +5,9 @@ import { MemoryRouter } from 'react-router';
 import { Content } from '#/models/content';
 import { ArticleReaderPage } from '#/pages/article_reader_page';
 import { withTemporaryDatabasesDirectory } from '#/platform/sqlite_testing';
+import { ReadStateProvider } from '#/state/read_state_provider';
 import { ReaderPreferenceKeys, ReaderPreferences } from '#/state/reader_preferences';
+import { ReadMarkStore } from '#/storage/read_mark_store';
 import { startLoopbackServer, type LoopbackServer } from '#/test_support/loopback_server';
 import { readerPage } from '#/test_support/reader_pages';
 import { startSettings } from '#/widgets/settings/testing';
@@ -24,6 +26,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   await startSettings([]);
   ReaderPreferences.resetInstanceForTesting();
+  ReadStateProvider.resetForTesting();
 });
 afterEach(cleanup);
 
@@ -49,6 +52,9 @@ describe('ArticleReaderPage', () => {
     expect(body.textContent).toContain('the first stoppage on the routes for more than a decade');
     expect(body.textContent).not.toContain('More from Local');
     expect(screen.queryByTitle('Item')).toBeNull();
+    // Opening it read it, and the mark is stored.
+    expect(ReadStateProvider.instance.isRead(server.url('/story'))).toBe(true);
+    expect(await ReadMarkStore.readAmong([server.url('/story')])).toEqual(new Set([server.url('/story')]));
   });
 
   it('changes the text size in steps and the typeface, and remembers both', async () => {

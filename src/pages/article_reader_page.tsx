@@ -18,6 +18,8 @@ import type { Content } from '#/models/content';
 import { currentStartScreen } from '#/router/current_start_screen';
 import { ArticleTextService } from '#/services/article_text_service';
 import { openReaderLink } from '#/services/reader_links';
+import { getLogger } from '#/platform/logger';
+import { ReadStateProvider } from '#/state/read_state_provider';
 import { useClosePage } from '#/widgets/back_app_bar';
 import { ArticleView } from '#/widgets/reader/article_view';
 import { OriginalPageFrame } from '#/widgets/reader/original_page_frame';
@@ -38,6 +40,8 @@ export const originalNotices: Readonly<Record<OriginalReason, string>> = {
   unreachable: 'The article text could not be loaded.',
 };
 
+const log = getLogger('article_reader_page');
+
 function initialView(content: Content | undefined): View {
   return isWebLink(content?.link) ? { kind: 'loading' } : { kind: 'original' };
 }
@@ -53,6 +57,12 @@ export function ArticleReaderPage({ content }: { content: Content | undefined })
   const theme = useTheme();
   const [view, setView] = useState<View>(() => initialView(content));
   const link = content?.link;
+
+  // Opening an item in the reader reads it.
+  useEffect(() => {
+    const readState = ReadStateProvider.instance;
+    if (link !== undefined && !readState.isRead(link)) readState.markRead(link).catch((error: unknown) => log.w('Could not mark the item read', error));
+  }, [link]);
 
   useEffect(() => {
     if (!content || !isWebLink(content.link)) return;
