@@ -99,6 +99,7 @@ test('@tablet the drawer highlights the current screen and opens the chosen one'
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
   await expect(page.getByTestId('main-drawer').getByRole('button', { name: 'Saved' })).toHaveAttribute('aria-current', 'page');
   await page.keyboard.press('Escape');
+  await expect(page.getByTestId('main-drawer')).toBeHidden();
 
   // Back from another top-level screen goes to the start screen, and from there leaves the app.
   await page.goBack();

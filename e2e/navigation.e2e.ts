@@ -85,3 +85,36 @@ test.describe('Back', () => {
     await expect(heading(page, 'Articles')).toBeVisible();
   });
 });
+
+test.describe('navigation rail', () => {
+  test('@tablet a window of 840 px or more has the rail beside the grid; a narrower one the menu button', async ({ page, app, feeds }) => {
+    serveArticles(feeds, daily, [{ title: 'Harbour bridge reopens after repairs', minutesOld: 5, link: '/a/bridge' }]);
+    await seedPreferences(page, { sources: sourcesYaml(feeds, [daily]), startRoute: '/articles' });
+    await page.setViewportSize({ width: 1024, height: 1366 });
+    await page.goto(app.url);
+    await expect(tiles(page)).toHaveCount(1, { timeout: 30_000 });
+    const rail = page.getByRole('navigation', { name: 'Main menu' });
+    await expect(rail.getByRole('button')).toHaveText(['', 'Articles', 'Podcasts', 'Videos', 'Saved', 'Favorites', 'Settings', 'About']);
+    await expect(rail.getByRole('button', { name: 'Articles' })).toHaveAttribute('aria-current', 'page');
+    // The app bar has no menu button of its own; the grid starts right of the rail.
+    await expect(page.getByRole('banner').getByRole('button', { name: 'Open navigation menu' })).toHaveCount(0);
+    const railRight = await rail.evaluate((el) => el.getBoundingClientRect().right);
+    const gridLeft = await page.getByTestId('content-grid').evaluate((el) => el.getBoundingClientRect().left);
+    expect(gridLeft).toBeGreaterThanOrEqual(railRight);
+
+    await rail.getByRole('button', { name: 'Settings' }).click();
+    await expect(heading(page, 'Settings')).toBeVisible();
+    await expect(rail.getByRole('button', { name: 'Settings' })).toHaveAttribute('aria-current', 'page');
+    await page.goBack();
+    await expect(heading(page, 'Articles')).toBeVisible();
+
+    // The rail's menu button still opens the full drawer.
+    await rail.getByRole('button', { name: 'Open navigation menu' }).click();
+    await expect(page.getByTestId('drawer-logo')).toBeVisible();
+    await page.keyboard.press('Escape');
+
+    await page.setViewportSize({ width: 839, height: 1000 });
+    await expect(rail).toHaveCount(0);
+    await expect(page.getByRole('banner').getByRole('button', { name: 'Open navigation menu' })).toBeVisible();
+  });
+});

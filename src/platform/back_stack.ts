@@ -31,6 +31,8 @@ let nextId = 1;
 let listening = false;
 /** Pops made here to remove an entry: the router must not see them. */
 let ownPops = 0;
+/** Layers closed by their own control whose entry is still to be given back, by id. */
+const closing = new Map<number, ReturnType<typeof setTimeout>>();
 
 function hasHistory(): boolean {
   return typeof window !== 'undefined' && typeof window.history?.pushState === 'function';
@@ -61,7 +63,22 @@ function onPopState(event: PopStateEvent): void {
     ownPops--;
     layerPop = true;
   }
-  if (layerPop) event.stopImmediatePropagation();
+  // A Back pressed between a layer's closing and the return of its entry took only that entry
+  // away, on the screen that stays: take the step the user asked for.
+  let userStepLost = false;
+  if (!layerPop) {
+    for (const [id, timer] of closing) {
+      if (mark !== undefined && id <= mark) continue;
+      clearTimeout(timer);
+      closing.delete(id);
+      userStepLost = true;
+    }
+  }
+  if (layerPop || userStepLost) event.stopImmediatePropagation();
+  if (userStepLost) {
+    window.history.back();
+    return;
+  }
   const deadEntry = mark !== undefined && !layers.some((layer) => layer.id === mark);
   if (deadEntry || (mark !== undefined && pendingAction !== undefined)) {
     // A dead layer entry (its layer closed while a navigation covered it, or a reload) holds its
@@ -128,11 +145,13 @@ export function openBackLayer(onBack: () => void): BackLayer {
       }
       layers.splice(index, 1);
       // On the next task, after a navigation the same event may have started.
-      setTimeout(() => {
+      const timer = setTimeout(() => {
+        closing.delete(layer.id);
         if (markOf(window.history.state) !== layer.id) return;
         ownPops++;
         window.history.back();
       }, 0);
+      closing.set(layer.id, timer);
     },
   };
 }

@@ -1,10 +1,18 @@
-import type { ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import Box from '@mui/material/Box';
 import { DrawerHost, DrawerMenuButton } from '#/widgets/main_drawer';
 import { PlayerBar } from '#/widgets/podcast/player_bar';
+import { NavigationRail } from '#/widgets/navigation_rail';
+
+/** Windows at least this wide show the navigation rail instead of a menu button in the app bar. */
+export const RAIL_MIN_WIDTH = 840;
+
+/** Whether the screen shows the navigation rail (then its app bar has no menu button). */
+const RailShownContext = createContext(false);
 
 interface PageAppBarProps {
   /** The title text, or a control (the search field) in its place. */
@@ -17,10 +25,11 @@ interface PageAppBarProps {
 
 /** The 56-px app bar of the top-level screens. */
 export function PageAppBar({ title, actions, leading }: PageAppBarProps) {
+  const railShown = useContext(RailShownContext);
   return (
     <AppBar position="static" elevation={4} sx={{ pt: 'env(safe-area-inset-top)' }}>
       <Toolbar sx={{ minHeight: { xs: 56, sm: 56 }, gap: 1 }}>
-        {leading ?? <DrawerMenuButton />}
+        {leading ?? (railShown ? null : <DrawerMenuButton />)}
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}>
           {typeof title === 'string' ? (
             <Typography variant="h6" component="h1" noWrap>
@@ -45,29 +54,43 @@ interface TopLevelScaffoldProps {
 
 /**
  * The frame of a screen reached from the main menu: app bar, main drawer (menu button or a swipe
- * from the left edge), and the body filling the rest of the screen.
+ * from the left edge), and the body filling the rest of the screen. Wide windows show the
+ * navigation rail along the left edge, and the rest of the frame takes the remaining width.
  */
 export function TopLevelScaffold({ appBar, title = '', children }: TopLevelScaffoldProps) {
-  return (
-    <DrawerHost>
-      <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
-        {appBar ?? <PageAppBar title={title} />}
-        <Box
-          component="main"
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            pb: 'env(safe-area-inset-bottom)',
-            // The player bar below keeps the bottom inset itself.
-            '&:has(+ [data-testid="player-bar"])': { pb: 0 },
-          }}
-        >
-          {children}
-        </Box>
-        <PlayerBar />
+  const railShown = useMediaQuery(`(min-width:${RAIL_MIN_WIDTH}px)`, { noSsr: true });
+  const frame = (
+    <Box sx={{ height: '100dvh', flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
+      {appBar ?? <PageAppBar title={title} />}
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          pb: 'env(safe-area-inset-bottom)',
+          // The player bar below keeps the bottom inset itself.
+          '&:has(+ [data-testid="player-bar"])': { pb: 0 },
+        }}
+      >
+        {children}
       </Box>
-    </DrawerHost>
+      <PlayerBar />
+    </Box>
+  );
+  return (
+    <RailShownContext.Provider value={railShown}>
+      <DrawerHost>
+        {railShown ? (
+          <Box sx={{ display: 'flex', height: '100dvh', bgcolor: 'background.default' }}>
+            <NavigationRail />
+            {frame}
+          </Box>
+        ) : (
+          frame
+        )}
+      </DrawerHost>
+    </RailShownContext.Provider>
   );
 }
