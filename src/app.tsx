@@ -19,6 +19,7 @@ import { appBarBackground } from '#/themes/theme_builder';
 import { SnackBarHost } from '#/widgets/snack_bar';
 import { DatabaseLockedNotice } from '#/widgets/database_locked_notice';
 import { SourcesWriteFailureNotice } from '#/widgets/sources/sources_write_failure_notice';
+import { SharedTextReceiver } from '#/widgets/sources/shared_text_receiver';
 
 export { onboardingRoute } from '#/router/launch_location';
 
@@ -53,6 +54,7 @@ function createAppRouter(launch: Launch) {
 export function MyApp() {
   const settings = useRootState(SettingsProvider);
   const [router] = useState(() => createAppRouter(launchFor(settings)));
+  const [navigateTo] = useState(() => (to: string) => void router.navigate(to));
   const theme = settings.theme;
   useEffect(() => setThemeColor(appBarBackground(theme)), [theme]);
   return (
@@ -62,6 +64,7 @@ export function MyApp() {
       <SnackBarHost />
       <DatabaseLockedNotice />
       <SourcesWriteFailureNotice />
+      <SharedTextReceiver navigate={navigateTo} />
     </ThemeProvider>
   );
 }

@@ -28,6 +28,18 @@ export function pwaPlugin(): PluginOption {
       background_color: '#121212',
       theme_color: '#121212',
       categories: ['news'],
+      // Sharing a page or feed address to the installed app opens the source editor on it.
+      share_target: {
+        action: '/share',
+        method: 'GET',
+        enctype: 'application/x-www-form-urlencoded',
+        params: { title: 'title', text: 'text', url: 'url' },
+      },
+      shortcuts: [
+        { name: 'Articles', short_name: 'Articles', url: '/articles', icons: [{ src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' }] },
+        { name: 'Podcasts', short_name: 'Podcasts', url: '/podcasts', icons: [{ src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' }] },
+        { name: 'Videos', short_name: 'Videos', url: '/videos', icons: [{ src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' }] },
+      ],
       icons: [
         { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
         { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },

@@ -19,6 +19,7 @@ import { SourceEditor, type SourceEditorState } from '#/widgets/sources/source_e
 import { newSourceId } from '#/widgets/sources/source_id';
 import { openSourcePreview, sourceEditStateFromAddress, sourceListRoute, type EditorDraft } from '#/widgets/sources/source_navigation';
 import { useBackClose } from '#/widgets/use_back_close';
+import { sharedAddressOfEditor } from '#/widgets/sources/shared_address';
 
 /**
  * Working copies of editor pages that opened the preview, by history entry, so that coming
@@ -45,7 +46,7 @@ export function newSource(takenIds: ReadonlySet<string>): Source {
   });
 }
 
-function openingDraft(historyKey: string, state: unknown): EditorDraft {
+function openingDraft(historyKey: string, state: unknown, search: string): EditorDraft {
   const kept = draftsByHistoryEntry.get(historyKey);
   if (kept !== undefined) return kept;
   const args = SourceEditArguments.fromState(state);
@@ -55,7 +56,10 @@ function openingDraft(historyKey: string, state: unknown): EditorDraft {
     return { workingCopy, openedAsContentType: workingCopy.contentType };
   }
   const takenIds = new Set(SettingsProvider.instance.getSources().map((source) => source.id));
-  return { workingCopy: newSource(takenIds), openedAsContentType: '' };
+  const workingCopy = newSource(takenIds);
+  // A new source from an address shared to the app starts with that address.
+  workingCopy.url = sharedAddressOfEditor(search) ?? '';
+  return { workingCopy, openedAsContentType: '' };
 }
 
 export function ConfirmDeleteDialog({ open, onCancel, onConfirm }: { open: boolean; onCancel: () => void; onConfirm: () => void }) {
@@ -78,7 +82,7 @@ export function SourceEditPage() {
   const location = useLocation();
   const navigate = useNavigate();
   const closePage = useClosePage(sourceListRoute);
-  const [{ workingCopy, openedAsContentType }, setDraft] = useState(() => openingDraft(location.key, location.state ?? sourceEditStateFromAddress(location.search)));
+  const [{ workingCopy, openedAsContentType }, setDraft] = useState(() => openingDraft(location.key, location.state ?? sourceEditStateFromAddress(location.search), location.search));
   const editor = useRef<SourceEditorState>(null);
   const [deleteOpen, setDeleteOpen] = useState(false);
   const [saving, setSaving] = useState(false);
@@ -135,7 +139,12 @@ export function SourceEditPage() {
       />
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box sx={{ maxWidth: 720, mx: 'auto', px: 2, pt: 3, pb: 'calc(24px + env(safe-area-inset-bottom))' }}>
-          <SourceEditor ref={editor} source={workingCopy} openedAsContentType={openedAsContentType} />
+          <SourceEditor
+            ref={editor}
+            source={workingCopy}
+            openedAsContentType={openedAsContentType}
+            findFeedsAtOnce={location.state === null && sharedAddressOfEditor(location.search) !== undefined}
+          />
           <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 2, mt: 3 }}>
             <Button variant="outlined" onClick={preview}>
               Preview

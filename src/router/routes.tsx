@@ -13,6 +13,7 @@ const ArticleReaderRoute = lazy(() => import('#/pages/article_reader_page').then
 const OnboardingPage = lazy(() => import('#/pages/onboarding/onboarding_page').then((m) => ({ default: m.OnboardingPage })));
 const SettingsPage = lazy(() => import('#/pages/settings_page').then((m) => ({ default: m.SettingsPage })));
 const FiltersPage = lazy(() => import('#/pages/filters_page').then((m) => ({ default: m.FiltersPage })));
+const ShareTargetPage = lazy(() => import('#/pages/share_target_page').then((m) => ({ default: m.ShareTargetPage })));
 const SourceEditPage = lazy(() => import('#/pages/source_edit_page').then((m) => ({ default: m.SourceEditPage })));
 const SourceListPage = lazy(() => import('#/pages/source_list_page').then((m) => ({ default: m.SourceListPage })));
 const SourcePreviewPage = lazy(() => import('#/pages/source_preview_page').then((m) => ({ default: m.SourcePreviewPage })));
@@ -35,6 +36,8 @@ export const allRoutes: RouteTable = {
   ...topLevelRoutes,
   '/onboarding': () => <OnboardingPage />,
   '/settings/filters': () => <FiltersPage />,
+  // What another app shares to this one: opens the source editor on the shared address.
+  '/share': () => <ShareTargetPage />,
   '/settings/sources': () => <SourceListPage />,
   '/settings/sources/edit': () => <SourceEditPage />,
   '/settings/sources/preview': () => <SourcePreviewPage />,

@@ -136,7 +136,7 @@ export function OpmlImportDialog() {
         <Typography variant="body2">{total === 0 ? 'Reading the file…' : `Checking feeds: ${done} of ${total}`}</Typography>
         <LinearProgress
           variant={total === 0 ? 'indeterminate' : 'determinate'}
-          value={total === 0 ? 0 : (done / total) * 100}
+          value={total === 0 ? 0 : Math.round((done / total) * 100)}
           aria-label="Import progress"
           data-testid="opml-import-progress"
         />

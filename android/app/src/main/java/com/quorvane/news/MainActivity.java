@@ -15,6 +15,7 @@ public class MainActivity extends BridgeActivity {
     public void onCreate(Bundle savedInstanceState) {
         // Plugins of this app (not npm packages) are registered before the bridge starts.
         registerPlugin(VelmoraMediaSessionPlugin.class);
+        registerPlugin(VelmoraShareIntentPlugin.class);
         super.onCreate(savedInstanceState);
         createAudioChannel();
     }
