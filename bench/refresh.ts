@@ -1,9 +1,10 @@
 /**
  * Section refresh benchmark, two figures:
  *
- * 1. A live load of the Articles section with 30 feeds on a loopback server, one of which answers
- *    only after 3 seconds, compared with the slow feed's own load time. The section should take
- *    about as long as its slowest feed (target: within 1.2x).
+ * 1. A live load of the Articles section with 30 feeds, one of which answers only after
+ *    3 seconds, compared with the slow feed's own load time. The section should take about as
+ *    long as its slowest feed (target: within 1.2x). Each feed has a loopback address of its own
+ *    (127.0.0.1 to 127.0.0.30), so per-host limits apply as they do to real sections.
  * 2. A second refresh of 30 unchanged feeds (their server sends an ETag and answers 304 to a
  *    matching If-None-Match) against the first: at most 5% of the first refresh's bytes, counted
  *    at the loopback origin, and at most a third of its time. Both refreshes are pull-to-refresh
@@ -112,7 +113,8 @@ function sourcesOn(feeds: LoopbackServer, kind: 'feed' | 'same' = 'feed'): Sourc
         description: '',
         contentType: 'article',
         enabled: true,
-        url: feeds.url(`/${kind}-${i}.xml`),
+        // Each feed on a host of its own, as a real section's feeds are.
+        url: feeds.url(`/${kind}-${i}.xml`, i),
         format: 'rss',
         needsProxy: false,
       }),
@@ -405,7 +407,7 @@ async function benchWeb(feeds: LoopbackServer): Promise<WebFigures | undefined> 
   return figures;
 }
 
-const feeds = await startLoopbackServer(routes);
+const feeds = await startLoopbackServer(routes, { hosts: feedCount });
 console.log(
   `Section refresh: ${feedCount} loopback feeds, ${(totalBytes / 1e6).toFixed(2)} MB in all, one answering after ${slowDelayMs} ms`,
 );

@@ -30,10 +30,19 @@ export interface LoopbackRequest {
   readonly headers: http.IncomingHttpHeaders;
 }
 
+export interface LoopbackServerOptions {
+  /**
+   * Listen on this many loopback addresses (127.0.0.1, 127.0.0.2, …), each its own host to a
+   * client, with the same routes: a section's feeds on different hosts, as in the real world.
+   */
+  readonly hosts?: number;
+}
+
 export interface LoopbackServer {
+  /** The address of the first host (127.0.0.1). */
   readonly base: string;
-  /** The address of `path` on this server. */
-  url(path: string): string;
+  /** The address of `path` on this server's first host, or on its host number `host` (from 0). */
+  url(path: string, host?: number): string;
   /** Replaces or adds the route of `path`. */
   route(path: string, route: LoopbackRoute | LoopbackHandler): void;
   /** How many requests each path received. */
@@ -54,14 +63,17 @@ function isNotModified(route: LoopbackRoute, request: http.IncomingMessage): boo
   return route.lastModified !== undefined && ifModifiedSince === route.lastModified;
 }
 
-export async function startLoopbackServer(routes: Record<string, LoopbackRoute | LoopbackHandler> = {}): Promise<LoopbackServer> {
+export async function startLoopbackServer(
+  routes: Record<string, LoopbackRoute | LoopbackHandler> = {},
+  options: LoopbackServerOptions = {},
+): Promise<LoopbackServer> {
   const table = new Map(Object.entries(routes));
   const hits = new Map<string, number>();
   const requests: LoopbackRequest[] = [];
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const sockets = new Set<Socket>();
   let closedSocketBytes = 0;
-  const server = http.createServer((req, res) => {
+  const handle = (req: http.IncomingMessage, res: http.ServerResponse): void => {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
     hits.set(path, (hits.get(path) ?? 0) + 1);
     requests.push({ path, headers: req.headers });
@@ -97,27 +109,37 @@ export async function startLoopbackServer(routes: Record<string, LoopbackRoute |
       }, route.delayMs);
       timers.add(timer);
     } else answer();
-  });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => {
-      sockets.delete(socket);
-      closedSocketBytes += socket.bytesWritten;
+  };
+  const servers = Array.from({ length: Math.max(1, options.hosts ?? 1) }, () => http.createServer(handle));
+  const bases: string[] = [];
+  for (const [index, server] of servers.entries()) {
+    server.on('connection', (socket) => {
+      sockets.add(socket);
+      socket.on('close', () => {
+        sockets.delete(socket);
+        closedSocketBytes += socket.bytesWritten;
+      });
     });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const address = `127.0.0.${index + 1}`;
+    await new Promise<void>((resolve) => server.listen(0, address, resolve));
+    bases.push(`http://${address}:${(server.address() as AddressInfo).port}`);
+  }
+  const base = bases[0] as string;
   return {
     base,
-    url: (path) => base + path,
+    url: (path, host = 0) => (bases[host % bases.length] as string) + path,
     route: (path, route) => void table.set(path, route),
     hits,
     requests,
     bytesSent: () => [...sockets].reduce((sum, socket) => sum + socket.bytesWritten, closedSocketBytes),
     close: async () => {
       for (const timer of timers) clearTimeout(timer);
-      server.closeAllConnections();
-      await new Promise((resolve) => server.close(resolve));
+      await Promise.all(
+        servers.map((server) => {
+          server.closeAllConnections();
+          return new Promise((resolve) => server.close(resolve));
+        }),
+      );
     },
   };
 }
