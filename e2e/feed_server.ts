@@ -15,6 +15,8 @@ export interface FeedRoute {
   /** Answer only once this settles: holds a request for as long as a test needs it pending. */
   readonly heldUntil?: Promise<unknown>;
   readonly headers?: Readonly<Record<string, string>>;
+  /** Sent as `ETag`; a request whose `If-None-Match` names it is answered 304 without a body. */
+  readonly etag?: string;
 }
 
 export interface FeedServer {
@@ -26,6 +28,8 @@ export interface FeedServer {
   url(path: string): string;
   /** How many requests `path` (without query) has received. */
   hits(path: string): number;
+  /** How many of them were answered 304 Not Modified. */
+  notModified(path: string): number;
   close(): Promise<void>;
 }
 
@@ -33,6 +37,7 @@ export interface FeedServer {
 export async function startFeedServer(): Promise<FeedServer> {
   const routes = new Map<string, FeedRoute>();
   const counts = new Map<string, number>();
+  const notModifiedCounts = new Map<string, number>();
 
   const server = createServer((req, res) => {
     const full = req.url ?? '/';
@@ -56,8 +61,15 @@ export async function startFeedServer(): Promise<FeedServer> {
         sendFile(req, res, route.file, stats, { cacheControl: 'no-cache', contentType, headers, status: route.status ?? 200 });
         return;
       }
+      if (route.etag !== undefined && req.headers['if-none-match'] === route.etag) {
+        notModifiedCounts.set(pathname, (notModifiedCounts.get(pathname) ?? 0) + 1);
+        res.writeHead(304, { ETag: route.etag, 'Cache-Control': 'no-cache', ...headers });
+        res.end();
+        return;
+      }
       const body = typeof route.body === 'string' ? Buffer.from(route.body, 'utf8') : (route.body ?? Buffer.alloc(0));
-      sendBytes(req, res, body, route.contentType ?? 'application/rss+xml; charset=utf-8', { 'Cache-Control': 'no-cache', ...headers }, route.status ?? 200);
+      const validators: Record<string, string> = route.etag === undefined ? {} : { ETag: route.etag };
+      sendBytes(req, res, body, route.contentType ?? 'application/rss+xml; charset=utf-8', { 'Cache-Control': 'no-cache', ...validators, ...headers }, route.status ?? 200);
     };
     const run = (): void => void answer().catch(() => res.destroy());
     const afterDelay = (): void => {
@@ -75,6 +87,7 @@ export async function startFeedServer(): Promise<FeedServer> {
     route: (path, route) => void routes.set(path.startsWith('/') ? path : `/${path}`, route),
     url: (path) => new URL(path.replace(/^\/+/, ''), baseUrl).href,
     hits: (path) => counts.get(path.startsWith('/') ? path : `/${path}`) ?? 0,
+    notModified: (path) => notModifiedCounts.get(path.startsWith('/') ? path : `/${path}`) ?? 0,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -21,7 +21,7 @@ async function pullToRefresh(page: Page) {
 test('@tablet failed sources are counted in their section and explained in the source list; a pull tries them again', async ({ page, app, feeds }) => {
   serveArticles(feeds, daily, articles);
   feeds.route(broken.feedPath, { status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' });
-  feeds.route(busy.feedPath, { status: 429, contentType: 'text/plain', body: 'Slow down' });
+  feeds.route(busy.feedPath, { status: 429, contentType: 'text/plain', body: 'Slow down', headers: { 'Retry-After': '3600' } });
   await seedPreferences(page, { sources: sourcesYaml(feeds, [daily, broken, busy]), startRoute: '/articles' });
   await page.goto(new URL('/', app.url).href);
   await expect(page.getByTestId('content-tile')).toHaveCount(1, { timeout: 30_000 });
@@ -30,10 +30,13 @@ test('@tablet failed sources are counted in their section and explained in the s
   await note(page).click();
   await expect(page).toHaveURL(/\/settings\/sources$/);
   await expect(row(page, broken.name).getByTestId('source-fetch-status')).toHaveText(/^Last load failed: 502 Bad Gateway, \d\d:\d\d$/);
-  await expect(row(page, busy.name).getByTestId('source-fetch-status')).toHaveText(/^Last load failed: 429 Too Many Requests, \d\d:\d\d$/);
+  await expect(row(page, busy.name).getByTestId('source-fetch-status')).toHaveText([
+    /^Last load failed: 429 Too Many Requests, \d\d:\d\d$/,
+    /^paused until (\w{3} )?\d\d:\d\d — the server asked to wait$/,
+  ]);
   await expect(row(page, daily.name).getByTestId('source-fetch-status')).toHaveCount(0);
 
-  // The busy server is back; a pull on the section fetches every source again.
+  // The busy server is back; a pull on the section fetches every source again, paused or not.
   feeds.route(busy.feedPath, { body: articleFeed(feeds, busy.name, [{ title: 'Busy is back', minutesOld: 1, link: '/a/back' }]) });
   await page.goBack();
   await expect(page).toHaveURL(/\/articles$/);
@@ -41,4 +44,19 @@ test('@tablet failed sources are counted in their section and explained in the s
   await expect(page.getByTestId('content-tile').filter({ hasText: 'Busy is back' })).toBeVisible();
   await expect(note(page)).toHaveText('1 source could not be loaded');
   expect(feeds.hits(broken.feedPath)).toBe(2);
+});
+
+test('a pull-to-refresh asks again with the stored ETag; a 304 through the proxy keeps the shown items', async ({ page, app, feeds }) => {
+  feeds.route(daily.feedPath, { body: articleFeed(feeds, daily.name, articles), etag: '"daily-1"' });
+  await seedPreferences(page, { sources: sourcesYaml(feeds, [daily]), startRoute: '/articles' });
+  await page.goto(new URL('/', app.url).href);
+  await expect(page.getByTestId('content-tile')).toHaveCount(1, { timeout: 30_000 });
+
+  // Same tag, other body: the server says nothing changed, and the app takes it at its word.
+  feeds.route(daily.feedPath, { body: articleFeed(feeds, daily.name, [{ title: 'Not fetched', minutesOld: 1, link: '/a/not' }]), etag: '"daily-1"' });
+  await pullToRefresh(page);
+  await expect.poll(() => feeds.notModified(daily.feedPath)).toBe(1);
+  await expect(page.getByTestId('pull-to-refresh-indicator')).toBeHidden();
+  await expect(page.getByTestId('content-tile')).toHaveText([new RegExp(articles[0]!.title)]);
+  await expect(note(page)).toHaveCount(0);
 });
