@@ -26,7 +26,7 @@ export function FailedSourcesNote({ contentType }: { contentType: string }) {
         startIcon={<ErrorOutlineIcon sx={{ color: 'error.main' }} />}
         onClick={() => void navigate('/settings/sources')}
         data-testid="failed-sources-note"
-        sx={{ textTransform: 'none', color: 'text.secondary', minHeight: 36 }}
+        sx={{ textTransform: 'none', color: 'text.secondary', minHeight: 48 }}
       >
         {text}
       </Button>
