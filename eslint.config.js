@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'android/', 'ios/', 'test-results/', 'playwright-report/', '.test-results/', 'dev-dist/', '.tmp/'] },
+  { ignores: ['dist/', 'dist-release/', 'node_modules/', 'android/', 'ios/', 'test-results/', 'playwright-report/', '.test-results/', 'dev-dist/', '.tmp/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,22 +1,44 @@
+import { isIP } from 'node:net';
 import { startServer } from './app_server';
 
-// `npm run serve`: the app, the content-server files and the feed proxy on one loopback port.
+// `npm run serve` / `npm start`: the app, the content-server files and the feed proxy on one port.
 const port = process.env.PORT ? Number(process.env.PORT) : 8080;
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${process.env.PORT}"`);
   process.exit(1);
 }
+const host = process.env.HOST?.trim() || '127.0.0.1';
+if (isIP(host) === 0 && host !== 'localhost') {
+  console.error(`HOST must be an IP address to listen on (e.g. 127.0.0.1 or 0.0.0.0), not "${host}"`);
+  process.exit(1);
+}
+const graceSeconds = process.env.VELMORA_SHUTDOWN_SECONDS ? Number(process.env.VELMORA_SHUTDOWN_SECONDS) : 10;
+if (!Number.isFinite(graceSeconds) || graceSeconds < 0) {
+  console.error(`VELMORA_SHUTDOWN_SECONDS must be a number of seconds, not "${process.env.VELMORA_SHUTDOWN_SECONDS}"`);
+  process.exit(1);
+}
 
 try {
-  const server = await startServer({ port });
+  const server = await startServer({
+    port,
+    host,
+    distDir: process.env.VELMORA_DIST_DIR || undefined,
+    requestLog: process.env.VELMORA_REQUEST_LOG === '1' ? (line) => process.stdout.write(`${line}\n`) : undefined,
+  });
   console.log(`Velmora is running at ${server.url}`);
-  const stop = (): void => {
-    void server.close().then(() => process.exit(0));
+  let stopping = false;
+  const stop = (signal: string): void => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: finishing requests in progress (at most ${graceSeconds} s)…`);
+    void server.close(graceSeconds * 1000).then(() => process.exit(0));
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
 } catch (error) {
   const code = (error as NodeJS.ErrnoException).code;
-  console.error(code === 'EADDRINUSE' ? `Port ${port} is in use: set PORT to another port` : `Could not start the server: ${String(error)}`);
+  if (code === 'EADDRINUSE') console.error(`Port ${port} is in use: set PORT to another port`);
+  else if (code === 'EADDRNOTAVAIL') console.error(`HOST ${host} is not an address of this machine`);
+  else console.error(`Could not start the server: ${String(error)}`);
   process.exit(1);
 }
