@@ -5,6 +5,10 @@ import { brotliCompress, constants, createBrotliCompress, createGzip, gzip, type
  * Compression of the proxy's text answers by the client's Accept-Encoding. Whole bodies get
  * brotli when the client takes it (made once per cached answer); bodies streamed through get
  * gzip first, whose per-stream memory is small and fixed, and brotli only with a small window.
+ *
+ * Compression runs on libuv's thread pool, which also serves file reads (the app's own files).
+ * So it may use only `compressionThreads` of the pool's threads at once: whole bodies wait for
+ * one, and a body streamed through while all are taken is sent uncompressed.
  */
 
 export type AnswerEncoding = 'br' | 'gzip';
@@ -57,17 +61,48 @@ const brotliParams = (size: number) => ({
   },
 });
 
+export const compressionThreads = 2;
+
+let threadsInUse = 0;
+const waitingForThread: (() => void)[] = [];
+
+function takeThread(): Promise<void> {
+  if (threadsInUse < compressionThreads) {
+    threadsInUse++;
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => waitingForThread.push(resolve));
+}
+
+function giveThread(): void {
+  const next = waitingForThread.shift();
+  if (next) next();
+  else threadsInUse--;
+}
+
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
 
 /** Compresses a whole body off the main thread. */
-export function compressWhole(body: Buffer, encoding: AnswerEncoding): Promise<Buffer> {
-  return encoding === 'br' ? brotliAsync(body, brotliParams(body.length)) : gzipAsync(body, { level: 6 });
+export async function compressWhole(body: Buffer, encoding: AnswerEncoding): Promise<Buffer> {
+  await takeThread();
+  try {
+    return await (encoding === 'br' ? brotliAsync(body, brotliParams(body.length)) : gzipAsync(body, { level: 6 }));
+  } finally {
+    giveThread();
+  }
 }
 
-/** A compressing stream for a body streamed through. */
-export function compressingStream(encoding: AnswerEncoding): Gzip | BrotliCompress {
-  if (encoding === 'gzip') return createGzip({ level: 5 });
+/** A compressing stream for a body streamed through, or undefined when no thread is free for it. */
+export function compressingStream(encoding: AnswerEncoding): Gzip | BrotliCompress | undefined {
+  if (threadsInUse >= compressionThreads) return undefined;
+  threadsInUse++;
+  const stream = encoding === 'gzip' ? createGzip({ level: 5 }) : createBrotli();
+  stream.once('close', giveThread);
+  return stream;
+}
+
+function createBrotli(): BrotliCompress {
   return createBrotliCompress({
     params: {
       [constants.BROTLI_PARAM_QUALITY]: 4,

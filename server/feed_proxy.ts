@@ -2,7 +2,7 @@ import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:
 import type { Writable } from 'node:stream';
 import { compressingStream, compressWhole, streamEncoding, wholeBodyEncoding, type AnswerEncoding } from './answer_encoding';
 import { clientHasCurrent, FeedCache, freshnessSeconds, passedHeaders, type CacheEntry, type PassedHeaders } from './feed_cache';
-import { ByteBudget, FetchGate } from './fetch_gate';
+import { ByteBudget, FetchGate, LoopTurnShare } from './fetch_gate';
 import type { ListeningAddress } from './own_address';
 import { ProxyMetrics, type CacheResult, type ProxyOutcome } from './proxy_metrics';
 import { noteRequest, targetHost } from './request_log';
@@ -53,7 +53,7 @@ export const proxyDefaults = {
   idleTimeoutMs: 15_000,
   totalTimeoutMs: 60_000,
   maxRedirects: 5,
-  maxFetches: 64,
+  maxFetches: 16,
   maxFetchesPerHost: 4,
   maxQueued: 512,
   maxQueueWaitMs: 10_000,
@@ -63,6 +63,9 @@ export const proxyDefaults = {
   cacheMaxEntryBytes: 4 * megabyte,
   userAgent: 'Velmora',
 } as const;
+
+/** Body bytes all fetches together move in one event-loop turn (see LoopTurnShare). */
+const bytesPerTurn = 1024 * 1024;
 
 type Limits = Required<Omit<FeedProxyOptions, keyof TargetPolicy>>;
 
@@ -86,6 +89,7 @@ export class FeedProxy {
   private readonly _policy: TargetPolicy;
   private readonly _gate: FetchGate;
   private readonly _budget: ByteBudget;
+  private readonly _turnShare = new LoopTurnShare(bytesPerTurn);
   private readonly _cache: FeedCache;
   private readonly _upstream: Upstream;
   private readonly _flights = new Map<string, Flight>();
@@ -218,6 +222,10 @@ export class FeedProxy {
     return this._budget;
   }
 
+  get turnShare(): LoopTurnShare {
+    return this._turnShare;
+  }
+
   get upstream(): Upstream {
     return this._upstream;
   }
@@ -298,7 +306,9 @@ export class FeedProxy {
   _openStream(client: Client, answer: UpstreamAnswer, cacheControl: string): Writable | undefined {
     const { req, res } = client;
     const headers = passedHeaders(answer.headers);
-    const encoding = streamEncoding(header(req.headers, 'accept-encoding'), headers.contentType);
+    const wanted = streamEncoding(header(req.headers, 'accept-encoding'), headers.contentType);
+    const compressor = wanted && req.method !== 'HEAD' ? compressingStream(wanted) : undefined;
+    const encoding = compressor ? wanted : undefined;
     this._writeHead(res, answer.status, headers, cacheControl, encoding, encoding ? undefined : answer.declaredLength);
     if (req.method === 'HEAD') {
       client.done = true;
@@ -312,8 +322,7 @@ export class FeedProxy {
       this._count(res, answer.status < 300 ? 'ok' : 'upstream_error');
     });
     // Bytes written to the response itself are counted by the sender.
-    if (!encoding) return res;
-    const compressor = compressingStream(encoding);
+    if (!compressor) return res;
     compressor.on('data', (chunk: Buffer) => this.metrics.bytesOut.inc(chunk.length));
     compressor.on('error', () => res.destroy());
     compressor.pipe(res);
@@ -447,9 +456,15 @@ class Flight {
       held = [];
     };
 
-    // Backpressure: the body is paused while any client's connection is full.
+    // Backpressure: the body is paused while any client's connection is full, and until the
+    // next event-loop turn once this turn's share of bytes is used up.
+    const turnShare = this._proxy.turnShare;
+    let waitingForTurn = false;
+    const maybeResume = (): void => {
+      if (!waitingForTurn && waiting.size === 0 && !body.destroyed) body.resume();
+    };
     const ready = (sink: Writable): void => {
-      if (waiting.delete(sink) && waiting.size === 0 && !body.destroyed) body.resume();
+      if (waiting.delete(sink)) maybeResume();
     };
     const send = (chunk: Buffer): void => {
       for (const [client, sink] of sinks) {
@@ -481,6 +496,14 @@ class Flight {
 
     body.on('data', (chunk: Buffer) => {
       size += chunk.length;
+      if (!turnShare.take(chunk.length) && !waitingForTurn) {
+        waitingForTurn = true;
+        body.pause();
+        turnShare.nextTurn(() => {
+          waitingForTurn = false;
+          maybeResume();
+        });
+      }
       if (size > maxBytes) {
         body.destroy();
         this._fail(tooLarge(maxBytes), sinks);

@@ -125,3 +125,41 @@ export class ByteBudget {
     this._used = Math.max(0, this._used - bytes);
   }
 }
+
+/**
+ * A share of each event-loop turn for moving body bytes: once the bodies in flight have passed
+ * `bytesPerTurn` in one turn, they wait for the next, so that a turn never grows long enough to
+ * hold up the server's other requests (its own pages, health checks) behind a flood of feeds.
+ */
+export class LoopTurnShare {
+  private _used = 0;
+  private _waiting: (() => void)[] = [];
+  private _scheduled = false;
+
+  constructor(readonly bytesPerTurn: number) {}
+
+  /** Counts `bytes` moved now; false when this turn's share is used up (wait with `nextTurn`). */
+  take(bytes: number): boolean {
+    this._schedule();
+    this._used += bytes;
+    return this._used <= this.bytesPerTurn;
+  }
+
+  nextTurn(callback: () => void): void {
+    this._waiting.push(callback);
+    this._schedule();
+  }
+
+  private _schedule(): void {
+    if (this._scheduled) return;
+    this._scheduled = true;
+    // setImmediate runs once the current turn's I/O callbacks are done.
+    setImmediate(() => {
+      this._scheduled = false;
+      this._used = 0;
+      const waiting = this._waiting;
+      this._waiting = [];
+      for (const callback of waiting) callback();
+    });
+  }
+}

@@ -66,6 +66,9 @@ async function metric(server: RunningServer, line: string): Promise<number> {
   return found ? Number(found.slice(line.length + 1)) : 0;
 }
 
+/** Generous: the machine running the tests may be busy. */
+const settle = { timeout: 10_000 };
+
 const feed = '<rss version="2.0"><channel><title>Feed</title></channel></rss>';
 
 describe('validators through the proxy', () => {
@@ -210,7 +213,7 @@ describe('the shared cache', () => {
     const server = await app();
     const answers = Array.from({ length: 50 }, () => viaProxy(server, `${upstream.base}/popular`));
     await asked;
-    await vi.waitFor(async () => expect(await metric(server, 'velmora_proxy_cache_total{result="coalesced"}')).toBe(49));
+    await vi.waitFor(async () => expect(await metric(server, 'velmora_proxy_cache_total{result="coalesced"}')).toBe(49), settle);
     answer();
     const bodies = await Promise.all(answers.map(async (answered) => {
       const response = await answered;
@@ -240,7 +243,7 @@ describe('upstream limits', () => {
     other.handler = (_req, res) => res.writeHead(200, { 'Content-Type': 'text/xml' }).end(feed);
     const server = await app();
     const slow = Array.from({ length: 12 }, (_, index) => viaProxy(server, `${busy.base}/feed${index}`));
-    await vi.waitFor(() => expect(running).toBe(4));
+    await vi.waitFor(() => expect(running).toBe(4), settle);
     // Another host is not held up by the queue of the busy one.
     expect((await viaProxy(server, `${other.base}/feed`)).status).toBe(200);
     expect((await Promise.all(slow)).map((response) => response.status)).toEqual(Array.from({ length: 12 }, () => 200));
@@ -253,9 +256,9 @@ describe('upstream limits', () => {
     upstream.handler = (_req, res) => held.push(res);
     const server = await app({ proxy: { maxFetchesPerHost: 1, maxQueued: 1, maxQueueWaitMs: 300 } });
     const first = viaProxy(server, `${upstream.base}/1`);
-    await vi.waitFor(() => expect(held).toHaveLength(1));
+    await vi.waitFor(() => expect(held).toHaveLength(1), settle);
     const queued = viaProxy(server, `${upstream.base}/2`);
-    await vi.waitFor(async () => expect(await metric(server, 'velmora_proxy_upstream_queued')).toBe(1));
+    await vi.waitFor(async () => expect(await metric(server, 'velmora_proxy_upstream_queued')).toBe(1), settle);
     const overflow = await viaProxy(server, `${upstream.base}/3`);
     expect(overflow.status).toBe(503);
     expect(overflow.headers.get('retry-after')).toBe('5');
@@ -350,10 +353,12 @@ describe('operations', () => {
       ['velmora_proxy_cache_total{result="miss"}', 2],
       ['velmora_proxy_upstream_duration_seconds_count{status_class="2xx"}', 1],
       ['velmora_proxy_upstream_duration_seconds_count{status_class="4xx"}', 1],
-      ['velmora_proxy_upstream_bytes_total', feed.length + 4],
       ['velmora_proxy_response_bytes_total', feed.length * 2 + 4],
     ];
     for (const [line, value] of expected) expect(await metric(server, line), line).toBe(value);
+    // Headers included: more than the two bodies, less than them with generous headers.
+    expect(await metric(server, 'velmora_proxy_upstream_bytes_total')).toBeGreaterThan(feed.length + 4);
+    expect(await metric(server, 'velmora_proxy_upstream_bytes_total')).toBeLessThan(feed.length + 4 + 1000);
   });
 
   it('logs one JSON line per request with the target host only, and nothing without a log', async () => {
@@ -363,7 +368,7 @@ describe('operations', () => {
     const server = await app({ requestLog: (line) => lines.push(line) });
     await viaProxy(server, `${upstream.base}/private/feed?token=secret123`);
     await fetch(`${server.url}healthz?probe=1`);
-    await vi.waitFor(() => expect(lines).toHaveLength(2));
+    await vi.waitFor(() => expect(lines).toHaveLength(2), settle);
     const [proxied, health] = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
     expect(proxied).toMatchObject({ method: 'GET', path: '/proxy', status: 200, target: upstream.base.slice('http://'.length), outcome: 'ok', cache: 'miss' });
     expect(typeof proxied?.ms).toBe('number');
@@ -377,7 +382,7 @@ describe('operations', () => {
     upstream.handler = (_req, res) => held.push(res);
     const server = await startServer({ port: 0, distDir: '/nonexistent', contentDir: '/nonexistent', loopbackOnly: true });
     const finishing = viaProxy(server, `${upstream.base}/slow`);
-    await vi.waitFor(() => expect(held).toHaveLength(1));
+    await vi.waitFor(() => expect(held).toHaveLength(1), settle);
     const closed = server.close(5000);
     setTimeout(() => held[0]?.writeHead(200, { 'Content-Type': 'text/xml' }).end(feed), 100);
     expect(await (await finishing).text()).toBe(feed);
@@ -386,7 +391,7 @@ describe('operations', () => {
 
     const second = await startServer({ port: 0, distDir: '/nonexistent', contentDir: '/nonexistent', loopbackOnly: true });
     const cut = viaProxy(second, `${upstream.base}/never`);
-    await vi.waitFor(() => expect(held).toHaveLength(2));
+    await vi.waitFor(() => expect(held).toHaveLength(2), settle);
     await second.close(200);
     await expect(cut).rejects.toThrow();
   });

@@ -47,7 +47,7 @@ export class ProxyMetrics {
   });
   readonly bytesIn = new Counter({
     name: 'velmora_proxy_upstream_bytes_total',
-    help: 'Body bytes received from upstream servers, as sent (before decompression)',
+    help: 'Bytes received from upstream servers: headers and bodies as sent (before decompression)',
     registers: [this.registry],
   });
   readonly bytesOut = new Counter({

@@ -2,7 +2,7 @@ import dns from 'node:dns';
 import http, { type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import type { LookupFunction } from 'node:net';
-import { PassThrough, type Readable } from 'node:stream';
+import type { Readable } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import { RequestFilteringHttpAgent, RequestFilteringHttpsAgent } from 'request-filtering-agent';
 import { GateBusyError, type FetchGate } from './fetch_gate';
@@ -35,7 +35,7 @@ export interface UpstreamSettings {
   readonly maxRedirects: number;
   /** Called with the seconds to the response headers of each hop. */
   readonly onHeaders?: (seconds: number, status: number) => void;
-  /** Called with each chunk's size as received (before decompression). */
+  /** Called with the bytes of each answer as received (headers and compressed body), once it is done. */
   readonly onWireBytes?: (bytes: number) => void;
   /** Called for each target the loopback-only guard refused. */
   readonly onNotLoopback?: () => void;
@@ -159,6 +159,8 @@ export class Upstream {
         lookup: guardedLookup,
         signal,
       });
+      let readBefore = 0;
+      request.once('socket', (socket) => (readBefore = socket.bytesRead));
       request.setTimeout(idleTimeoutMs, () => {
         if (!settled) fail(timeoutRefusal());
         else {
@@ -200,12 +202,15 @@ export class Upstream {
           fail({ kind: 'refused', status: 502, message: 'The feed server used an unsupported content encoding', outcome: 'unreachable' });
           return;
         }
+        // Bytes as received, from the socket's count (a listener on the response would start its flow).
+        const socket = response.socket;
         const onWireBytes = this._settings.onWireBytes;
-        if (onWireBytes) response.on('data', (chunk: Buffer) => onWireBytes(chunk.length));
-        // A connection lost mid-body errors the response, which pipe() does not pass on.
-        response.on('error', (error) => body.destroy(error));
-        response.on('aborted', () => body.destroy(new Error('The feed server broke off the answer')));
-        body.on('close', () => response.destroy());
+        if (onWireBytes) body.once('close', () => onWireBytes(Math.max(0, socket.bytesRead - readBefore)));
+        if (body !== response) {
+          // A connection lost mid-body errors the response, which pipe() does not pass on.
+          response.on('error', (error) => body.destroy(error));
+          body.on('close', () => response.destroy());
+        }
         // The slot is free once the body is done with, however that happens.
         body.once('close', release);
         body.once('end', release);
@@ -250,8 +255,7 @@ function decoded(response: IncomingMessage): Readable | undefined {
   switch (contentEncoding(response)) {
     case 'identity':
     case '':
-      // Through a stage of its own, so that counting the response's bytes cannot start the flow early.
-      return response.pipe(new PassThrough());
+      return response;
     case 'gzip':
     case 'x-gzip':
       return response.pipe(createGunzip());
