@@ -1,15 +1,18 @@
 /**
  * Mutated real feeds: whatever the text, `parserProxy` returns items (each with a link, a title
- * and a date) or nothing, never throws, and never expands an entity. Seeded, so a failure can be
+ * and a date) or nothing, never throws, and never expands an entity. JSON Feed items of any
+ * shape never make the mapping fail. Seeded, so a failure can be
  * replayed; the case counts are fixed, and the time per case is measured by `npm run bench:parse`.
  */
 
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Content } from '#/models/content';
 import { setConsoleLogging } from '#/platform/logger';
 import { FeedDecodeError, decodeFeedBody } from './feed_text';
+import { parseJsonFeed } from './json_feed_parser';
 import { parserProxy } from './parser_proxy';
 import { testSource } from './test_feeds';
 
@@ -163,6 +166,30 @@ describe('parserProxy on mutated real feeds', () => {
     for (const piece of ['<!--', '<![CDATA[', '<?pi ', '<a b="', '&#', '<!DOCTYPE x [']) {
       const body = '<rss><channel>' + piece.repeat(200_000);
       expect(parserProxy({ source: testSource(), body })).toEqual([]);
+    }
+  });
+});
+
+describe('parseJsonFeed on arbitrary values', () => {
+  const KEYS = ['url', 'external_url', 'title', 'content_text', 'content_html', 'date_published', 'date_modified', 'image', 'banner_image', 'attachments'];
+  const value = fc.oneof(fc.jsonValue(), fc.string(), fc.constantFrom('2003-06-10T04:00:00Z', 'https://e/x', '/relative', '<p>&amp;<script>', 'audio/mpeg'));
+  const attachment = fc.record({ url: value, mime_type: value, duration_in_seconds: value, size_in_bytes: value }, { requiredKeys: [] });
+  const item = fc.oneof(
+    fc.jsonValue(),
+    fc.dictionary(fc.constantFrom(...KEYS), value),
+    fc.record({ url: value, title: value, date_published: value, attachments: fc.array(fc.oneof(attachment, value)) }, { requiredKeys: [] }),
+  );
+
+  it('maps any items of any shape without failing, keeping only items with a link, a title and a date', () => {
+    for (const contentType of ['article', 'podcast'] as const) {
+      const source = testSource({ format: 'json', contentType });
+      fc.assert(
+        fc.property(fc.array(item, { maxLength: 20 }), fc.jsonValue(), (items, icon) => {
+          const body = JSON.stringify({ version: 'https://jsonfeed.org/version/1.1', icon, items });
+          checkOutcome(parseJsonFeed(source, body), body.length);
+        }),
+        { seed: 0x5eed, numRuns: 300 },
+      );
     }
   });
 });
