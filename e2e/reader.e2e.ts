@@ -32,6 +32,11 @@ async function openArticles(page: Page, appUrl: string, feeds: FeedServer, extra
   await expect(page.getByTestId('content-tile').first()).toBeVisible({ timeout: 30_000 });
 }
 
+async function navigateTo(page: Page, screen: string) {
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByTestId('main-drawer').getByRole('button', { name: screen }).click();
+}
+
 async function openTile(page: Page, title: string) {
   await page.getByTestId('content-tile').filter({ hasText: title }).getByTestId('tile-title').click();
   await expect(page).toHaveURL(/\/reader(\?|$)/);
@@ -168,11 +173,18 @@ test('@tablet a saved article can be read offline', async ({ page, context, app,
   await context.setOffline(true);
   await page.reload();
   await expect(page).toHaveURL(/\/articles$/);
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await page.getByTestId('main-drawer').getByRole('button', { name: 'Saved' }).click();
+  await navigateTo(page, 'Saved');
   await expect(page).toHaveURL(/\/saved$/);
   await openTile(page, 'Ferry crews vote');
   await expect(page.getByTestId('reader-headline')).toHaveText('Ferry crews vote to strike over new rota');
   await expect(page.getByTestId('reader-article')).toContainText('Talks between the two sides are expected to resume next week');
+
+  // An article never opened nor saved has no text to show offline; once online again it loads on request.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await navigateTo(page, 'Articles');
+  await openTile(page, 'The last lighthouse keepers');
+  await expect(page.getByTestId('reader-notice')).toContainText('The article text could not be loaded.', { timeout: 20_000 });
   await context.setOffline(false);
+  await page.getByTestId('reader-notice').getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByTestId('reader-article')).toContainText('Edvin Calloway kept the light at Skarr Point', { timeout: 20_000 });
 });

@@ -3,6 +3,7 @@ import { Navigate } from 'react-router';
 import Alert from '@mui/material/Alert';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
@@ -30,7 +31,7 @@ type View =
   | { readonly kind: 'loading' }
   | { readonly kind: 'article'; readonly article: ArticleText }
   /** The page itself; `article` when the reader has its text to switch back to. */
-  | { readonly kind: 'original'; readonly notice?: string; readonly article?: ArticleText };
+  | { readonly kind: 'original'; readonly notice?: string; readonly article?: ArticleText; readonly canRetry?: boolean };
 
 /** Why the original is shown, in a few words, when the reader cannot show the text. */
 export const originalNotices: Readonly<Record<OriginalReason, string>> = {
@@ -56,6 +57,8 @@ export function ArticleReaderPage({ content }: { content: Content | undefined })
   const close = useClosePage(currentStartScreen());
   const theme = useTheme();
   const [view, setView] = useState<View>(() => initialView(content));
+  /** Bumped by "Try again", which loads the text anew. */
+  const [attempt, setAttempt] = useState(0);
   const link = content?.link;
 
   // Opening an item in the reader reads it.
@@ -69,14 +72,18 @@ export function ArticleReaderPage({ content }: { content: Content | undefined })
     let current = true;
     void ArticleTextService.load(content).then((loaded) => {
       if (!current) return;
-      setView(loaded.kind === 'article' ? { kind: 'article', article: loaded.article } : { kind: 'original', notice: originalNotices[loaded.reason] });
+      setView(
+        loaded.kind === 'article'
+          ? { kind: 'article', article: loaded.article }
+          : { kind: 'original', notice: originalNotices[loaded.reason], canRetry: loaded.reason === 'unreachable' },
+      );
     });
     return () => {
       current = false;
     };
     // Loads once per item; the object is rebuilt from the route state on every render.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [link]);
+  }, [link, attempt]);
 
   const openOutside = (address: string) => void openReaderLink(address, content?.source, theme.palette.background.default);
   const article = view.kind === 'article' ? view.article : view.kind === 'original' ? view.article : undefined;
@@ -128,7 +135,26 @@ export function ArticleReaderPage({ content }: { content: Content | undefined })
       {view.kind === 'original' && (
         <>
           {view.notice && (
-            <Alert severity="info" role="status" data-testid="reader-notice" sx={{ borderRadius: 0 }}>
+            <Alert
+              severity="info"
+              role="status"
+              data-testid="reader-notice"
+              sx={{ borderRadius: 0 }}
+              action={
+                view.canRetry ? (
+                  <Button
+                    color="inherit"
+                    size="small"
+                    onClick={() => {
+                      setView({ kind: 'loading' });
+                      setAttempt((n) => n + 1);
+                    }}
+                  >
+                    Try again
+                  </Button>
+                ) : undefined
+              }
+            >
               {view.notice}
             </Alert>
           )}
