@@ -77,7 +77,11 @@ test('@tablet a news article opens in the reader: its text, source line and lead
     } else expect(perLine).toBeLessThan(55);
   }
 
-  // A link of the article opens outside the reader, in a browser tab.
+  // The item's menu is at hand in the reader too.
+  await page.getByRole('banner').getByRole('button', { name: 'Item menu', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Add favorite' }).click();
+  await expect(page.getByText('Added to Favorites')).toBeVisible();
+
   await page.getByRole('button', { name: 'Open original' }).click();
   await expect(page.frameLocator('iframe').getByRole('heading', { name: 'Ferry crews vote to strike over new rota' })).toBeVisible();
   expect(await page.locator('iframe').getAttribute('sandbox')).toBe('');

@@ -23,6 +23,7 @@ import { getLogger } from '#/platform/logger';
 import { ReadStateProvider } from '#/state/read_state_provider';
 import { useClosePage } from '#/widgets/back_app_bar';
 import { ArticleView } from '#/widgets/reader/article_view';
+import { ContentItemMenu } from '#/widgets/content_item_menu';
 import { OriginalPageFrame } from '#/widgets/reader/original_page_frame';
 import { ReaderTextSettings } from '#/widgets/reader/reader_text_settings';
 import { useReaderItem } from '#/widgets/use_reader_item';
@@ -91,7 +92,7 @@ export function ArticleReaderPage({ content }: { content: Content | undefined })
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
-        <Toolbar sx={{ minHeight: { xs: 56, sm: 56 }, gap: 1 }}>
+        <Toolbar sx={{ minHeight: { xs: 56, sm: 56 }, gap: { xs: 0, sm: 1 }, pr: { xs: 0.5, sm: 2 } }}>
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={close}>
             <ArrowBackIcon />
           </IconButton>
@@ -115,10 +116,16 @@ export function ArticleReaderPage({ content }: { content: Content | undefined })
           )}
           {isWebLink(link) && (
             <Tooltip title="Open in browser">
-              <IconButton color="inherit" edge="end" aria-label="Open in browser" onClick={() => openOutside(link)}>
+              <IconButton color="inherit" aria-label="Open in browser" onClick={() => openOutside(link)}>
                 <OpenInNewIcon />
               </IconButton>
             </Tooltip>
+          )}
+          {/* Share, save, favorite and copy, as on the item's tile. */}
+          {content && (
+            <Box sx={{ color: 'inherit', '& .MuiIconButton-root': { color: 'inherit', width: 48, height: 48 } }}>
+              <ContentItemMenu content={content} menuContext={1} />
+            </Box>
           )}
         </Toolbar>
       </AppBar>
