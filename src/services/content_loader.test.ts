@@ -124,7 +124,10 @@ describe('load', () => {
     ContentProvider.instance.addListener(() => published.push(ContentProvider.instance.groupsByType.get('article')!.items.length));
     const filter = new ContentFilter('article', 'trending');
     await ContentLoader.instance.load(filter, false);
-    expect(published).toEqual([0, 6]);
+    // An empty section also shows what is stored while the run goes on, never fewer items than before.
+    expect(published[0]).toBe(0);
+    expect(published.at(-1)).toBe(6);
+    expect(published).toEqual([...published].sort((a, b) => a - b));
     expect(ContentProvider.instance.groupsByType.get('article')?.filter).toBe(filter);
     expect(server.hits.get('/podcast')).toBeUndefined();
     expect(server.hits.get('/a')).toBe(1); // the disabled copy of /a is not fetched
@@ -146,6 +149,15 @@ describe('load', () => {
     logs.stop();
     expect(fetched() > 0).toBe(live);
     expect(logs.messages('verbose').includes(`Content not stale: ${lastLoad}`)).toBe(!live);
+  });
+
+  it('a section that shows items is published once more only when the whole run has ended', async () => {
+    const filter = new ContentFilter('article', 'trending');
+    await ContentLoader.instance.load(filter, false);
+    const published: number[] = [];
+    ContentProvider.instance.addListener(() => published.push(ContentProvider.instance.groupsByType.get('article')!.items.length));
+    await ContentLoader.instance.loadLiveContentIfNeeded(filter, true);
+    expect(published).toEqual([6]);
   });
 
   it('loads live at once when the store has nothing for the section, however fresh the last load', async () => {

@@ -11,6 +11,7 @@ import { ContentProvider } from '#/state/content_provider';
 import { ProgressProvider } from '#/state/progress_provider';
 import { ReadStateProvider } from '#/state/read_state_provider';
 import { SettingsProvider } from '#/state/settings_provider';
+import { ThrottledTask } from '#/services/throttled_task';
 import { ContentStore } from '#/storage/content_store';
 
 /**
@@ -18,6 +19,9 @@ import { ContentStore } from '#/storage/content_store';
  * live, runs the live fetch of all sources of a content type with progress, and publishes what
  * the section shows.
  */
+
+/** While a section that showed nothing loads live, its stored items are re-read at most this often. */
+export const ARRIVALS_REREAD_MS = 250;
 
 /** A content type is stale when its last live load is more than this long ago. */
 export const STALE_AFTER_MS = 1_200_000;
@@ -69,7 +73,23 @@ export class ContentLoader {
     const lastLoadTime = await PersistenceService.instance.getLastLiveLoadTime(type);
     if (force || Date.now() - lastLoadTime > STALE_AFTER_MS) {
       const sources = [...SettingsProvider.instance.getSourcesByContentType(type)];
-      const outcome = await this.loadLiveContent(type, sources, intent);
+      // A section that shows nothing yet (a first start, a new section) shows each source's items
+      // as they are stored; one that shows tiles is refreshed once at the end, so nothing moves
+      // under the reader.
+      const showsNothing = (ContentProvider.instance.groupOf(type)?.items.length ?? 0) === 0;
+      const arrivals = showsNothing
+        ? new ThrottledTask(
+            async () => ContentProvider.instance.setContentGroup(filter, await this._loadFromStore(filter)),
+            ARRIVALS_REREAD_MS,
+            (error) => log().w('Showing the items stored so far failed', error),
+          )
+        : undefined;
+      let outcome: LiveLoadOutcome;
+      try {
+        outcome = await this.loadLiveContent(type, sources, intent, arrivals && (() => arrivals.request()));
+      } finally {
+        await arrivals?.stop();
+      }
       // Counted as a load whatever became of the single sources, so a dead network is not retried at once.
       await PersistenceService.instance.setLastLiveLoadTime(type);
       await pruneStoredItems(type, outcome).catch((error: unknown) => log().w('Pruning old items failed', error));
@@ -84,7 +104,12 @@ export class ContentLoader {
    * finishes; a source skipped or without anything new keeps its stored items (the pruning
    * leaves them alone too) and still counts its share of the progress.
    */
-  async loadLiveContent(contentType: string, sources: readonly Source[], intent: FetchIntent = automaticRefresh): Promise<LiveLoadOutcome> {
+  async loadLiveContent(
+    contentType: string,
+    sources: readonly Source[],
+    intent: FetchIntent = automaticRefresh,
+    onItemsStored?: () => void,
+  ): Promise<LiveLoadOutcome> {
     let progress = 0.0;
     const deliveredLinks = new Set<string>();
     const sourcesWithoutItems = new Set(sources.map((source) => source.name));
@@ -100,6 +125,7 @@ export class ContentLoader {
           }
           if (items !== undefined) await ContentStore.putContentBatch(items);
           if (items !== undefined && items.length > 0) {
+            onItemsStored?.();
             sourcesWithoutItems.delete(source.name);
             for (const item of items) if (item.link !== undefined) deliveredLinks.add(item.link);
           }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import type { Theme } from '@mui/material/styles';
@@ -12,6 +12,8 @@ import { fastOutSlowIn } from '#/widgets/easing';
 import { ScrollPromptTracker } from '#/widgets/scroll_prompt_tracker';
 import { SCROLL_ROOT_ATTRIBUTE } from '#/widgets/pull_to_refresh';
 import { TileRenderer } from '#/widgets/tile_renderer';
+import { NewItemsPrompt } from '#/widgets/new_items_prompt';
+import { useNewItemsAbove } from '#/widgets/use_new_items_above';
 
 export type ItemMenuBuilder = (content: Content) => ReactNode;
 
@@ -81,12 +83,24 @@ export function ContentGrid<Ad>({ tiles, itemMenuBuilder, columnCount, onPromptT
     virtualizer.measure();
   }, [columnCount, virtualizer]);
 
+  const keys = useMemo(() => tiles.map((tile, index) => tileKey(tile, index)), [tiles]);
+  const newItems = useNewItemsAbove(scrollRef, virtualizer, keys);
+  const { noteScroll } = newItems;
+
   const onScroll = useCallback(() => {
     const element = scrollRef.current;
     if (!element) return;
+    noteScroll();
     const visible = trackerRef.current.update(element.scrollTop);
     setPromptVisible(visible);
-  }, []);
+  }, [noteScroll]);
+
+  const { clear: clearNewItems } = newItems;
+  const showNewItems = useCallback(() => {
+    clearNewItems();
+    const element = scrollRef.current;
+    if (element) void animateToTop(element);
+  }, [clearNewItems]);
 
   const onPrompt = useCallback(() => {
     onPromptTap();
@@ -133,7 +147,8 @@ export function ContentGrid<Ad>({ tiles, itemMenuBuilder, columnCount, onPromptT
           })}
         </Box>
       </Box>
-      <Zoom in={promptVisible} timeout={200} unmountOnExit>
+      <NewItemsPrompt count={newItems.newAbove} onTap={showNewItems} />
+      <Zoom in={promptVisible && newItems.newAbove === 0} timeout={200} unmountOnExit>
         <Fab
           aria-label="Scroll to top"
           onClick={onPrompt}
