@@ -56,6 +56,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
   setPreferencesForTesting(undefined);
 });
 
@@ -114,6 +115,18 @@ describe('conditional refresh', () => {
     server.route('/plain', { ...feed, body: rss(['One', 'Two']) });
     expect((await refresh([plain])).parsed).toHaveLength(1);
     expect(await storedTitles()).toEqual(['One', 'Two']);
+  });
+
+  it('a body whose items could not be stored is parsed again next time', async () => {
+    server.route('/lost', { ...feed, body: rss(['One']), etag: '"l"' });
+    const lost = source('/lost');
+    vi.spyOn(ContentStore, 'putContentBatch').mockRejectedValueOnce(new Error('disk full'));
+    await refresh([lost]);
+    expect(FetchStateProvider.instance.stateOf('lost')?.lastFailure).toBe('the items could not be stored');
+    const again = await refresh([lost]);
+    expect(lastRequest('/lost')?.headers['if-none-match']).toBeUndefined();
+    expect(again.parsed).toHaveLength(1);
+    expect(await storedTitles()).toEqual(['One']);
   });
 
   it('keeps its state across restarts, and an emptied section loads in full without validators', async () => {

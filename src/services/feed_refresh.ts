@@ -12,6 +12,7 @@ import {
   statusDescription,
   type FailedLoad,
   type FetchIntent,
+  type SourceFetchState,
 } from '#/services/fetch_policy';
 import { FEED_RESPONSE_TIMEOUT_MS, logLoadError, parseFeedResponse, type FeedLoadCallback } from '#/services/feed_loader';
 import { FetchStateProvider } from '#/state/fetch_state_provider';
@@ -63,16 +64,26 @@ async function step<T>(run: () => Promise<T> | T, failure: (error: unknown) => F
 
 /**
  * Refreshes `source` for its section. The callback gets (1.0, items) when new items were parsed
- * and (1.0, undefined) otherwise, exactly once; it is the caller's store step. Never fails.
+ * and (1.0, undefined) otherwise, once (a callback that fails is told once more, without items,
+ * as `loadFeed` does); it is the caller's store step. Never fails.
  */
 export async function refreshFeed(source: Source, intent: FetchIntent, callback?: FeedLoadCallback): Promise<RefreshOutcome> {
   const started = Date.now();
   const states = FetchStateProvider.instance;
   const target = { sourceId: source.id, url: source.url, parseKey: parseKeyOf(source, buildVersion()) };
-  let callbackDone = false;
+  // The state is in memory at once; a failed write is no reason to call the load failed.
+  const keep = (state: SourceFetchState): Promise<void> =>
+    states.put(state).catch((error: unknown) => log().e(`Could not keep the fetch state of ${source.name}`, error));
+  let reported = false;
+  let callbackFailed = false;
   const report = async (items: Content[] | undefined): Promise<void> => {
-    callbackDone = true;
-    if (callback) await callback(1.0, items);
+    reported = true;
+    try {
+      if (callback) await callback(1.0, items);
+    } catch (error) {
+      callbackFailed = true;
+      throw error;
+    }
   };
   try {
     await states.ensureLoaded().catch((error: unknown) => log().w('Fetch states could not be read; loading in full', error));
@@ -91,7 +102,7 @@ export async function refreshFeed(source: Source, intent: FetchIntent, callback?
     const now = Date.now();
     if (response.status === 304 && plan.mayReuseBody) {
       log().v(`Feed of ${source.name} not modified, in ${now - started}`);
-      await states.put(afterSuccess(previous, target, response, now));
+      await keep(afterSuccess(previous, target, response, now));
       await report(undefined);
       return { kind: 'not-modified' };
     }
@@ -99,7 +110,7 @@ export async function refreshFeed(source: Source, intent: FetchIntent, callback?
     const bodyHash = failed ? undefined : await sha256Hex(response.body);
     if (!failed && plan.mayReuseBody && bodyHash !== undefined && bodyHash === previous?.bodyHash) {
       log().v(`Feed of ${source.name} unchanged, not parsed, in ${now - started}`);
-      await states.put(afterSuccess(previous, target, { ...response, bodyHash }, now));
+      await keep(afterSuccess(previous, target, { ...response, bodyHash }, now));
       await report(undefined);
       return { kind: 'unchanged' };
     }
@@ -114,23 +125,19 @@ export async function refreshFeed(source: Source, intent: FetchIntent, callback?
     );
     if (failed) {
       const failure = { reason: statusDescription(response.status), status: response.status, headers: response.headers };
-      await states.put(afterFailure(previous, target, failure, Date.now()));
+      await keep(afterFailure(previous, target, failure, Date.now()));
       return { kind: 'failed', reason: failure.reason };
     }
-    await states.put(afterSuccess(previous, target, { ...response, bodyHash }, Date.now()));
+    // Kept only now that the items are stored: a body whose items were lost is parsed again.
+    await keep(afterSuccess(previous, target, { ...response, bodyHash }, Date.now()));
     return { kind: 'parsed', items };
   } catch (error) {
     const failure = error instanceof LoadStepError ? error.failure : { reason: 'could not be loaded' };
     logLoadError(source, error instanceof LoadStepError ? error.original : error);
-    try {
-      await states.put(afterFailure(states.stateOf(source.id), target, failure, Date.now()));
-    } catch (stateError) {
-      log().e(`Could not keep the fetch state of ${source.name}`, stateError);
-    }
-    if (!callbackDone || failure.reason === 'the items could not be stored') {
+    await keep(afterFailure(states.stateOf(source.id), target, failure, Date.now()));
+    if (callback && (!reported || callbackFailed)) {
       try {
-        // As with `loadFeed`: a callback that failed is told once more, without items.
-        await report(undefined);
+        await callback(1.0, undefined);
       } catch (callbackError) {
         log().e(`Error in loadFeed() callback for ${source.name}`, callbackError);
       }
