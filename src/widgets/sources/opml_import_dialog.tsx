@@ -21,6 +21,7 @@ import { decodeOpml, MAX_OPML_BYTES, OpmlError, readOpml, type OpmlDocument } fr
 import { Observable } from '#/state/observable';
 import { useObservable } from '#/state/use_observable';
 import { siteAddress } from '#/services/feed_finder';
+import { useBackClose } from '#/widgets/use_back_close';
 
 /**
  * "Import OPML": pick a file, drop one on the source list (web), or give the address of one;
@@ -127,6 +128,7 @@ export function OpmlImportDialog() {
     session.close();
     setAddress('');
   };
+  useBackClose(session.open, close);
 
   let body: ReactNode;
   if (step.kind === 'running') {
