@@ -78,7 +78,8 @@ test('@tablet the drawer highlights the current screen and opens the chosen one'
   await expect(tiles(page)).toHaveCount(3);
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
   const drawer = page.getByTestId('main-drawer');
-  await expect(drawer.getByRole('button')).toHaveText(['Articles', 'Podcasts', 'Videos', 'Saved', 'Favorites', 'Settings', 'About']);
+  // The sections may carry their unread count.
+  await expect(drawer.getByRole('button')).toHaveText([/^Articles(\d+, \d+ unread)?$/, /^Podcasts(\d+, \d+ unread)?$/, /^Videos(\d+, \d+ unread)?$/, 'Saved', 'Favorites', 'Settings', 'About']);
   await expect(drawer.getByRole('button', { name: 'Articles' })).toHaveAttribute('aria-current', 'page');
   await expect(page.getByTestId('drawer-logo')).toContainText('Velmora');
 
@@ -208,7 +209,7 @@ test('@tablet save, favorite and copy from the menu; remove from Saved after con
   await expect(tile(page, title)).toBeVisible();
 
   await openItemMenu(page, title);
-  await expect(page.getByRole('menu').getByRole('menuitem')).toHaveText(['Share', 'Save for later', 'Add favorite', 'Copy']);
+  await expect(page.getByRole('menu').getByRole('menuitem')).toHaveText(['Share', 'Save for later', 'Add favorite', 'Copy', 'Mark as read']);
   // Full-height entries on tablets too, where the toolkit's menus are denser.
   for (const entry of await page.getByRole('menu').getByRole('menuitem').all()) await expect(entry).toHaveCSS('min-height', '48px');
   await page.getByRole('menuitem', { name: 'Save for later' }).click();

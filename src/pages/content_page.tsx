@@ -14,6 +14,7 @@ import { ContentFilter } from '#/models/content_filter';
 import { ContentLoader } from '#/services/content_loader';
 import { ContentProvider } from '#/state/content_provider';
 import { ProgressProvider } from '#/state/progress_provider';
+import { ReadingSettings } from '#/state/reading_settings';
 import { SettingsProvider } from '#/state/settings_provider';
 import { useObservable } from '#/state/use_observable';
 import { getLogger } from '#/platform/logger';
@@ -27,6 +28,7 @@ import { ContentGridWrapper } from '#/widgets/content_grid_wrapper';
 import { useUnmutedItems } from '#/widgets/filters/use_unmuted_items';
 import { ContentItemMenu, MenuContext } from '#/widgets/content_item_menu';
 import { PullToRefresh } from '#/widgets/pull_to_refresh';
+import { SectionReadMenu } from '#/widgets/section_read_menu';
 import { PodcastWrapper } from '#/widgets/podcast/podcast_wrapper';
 import { UnreadableSourceList } from '#/widgets/sources/unreadable_source_list';
 import { useBackClose } from '#/widgets/use_back_close';
@@ -48,8 +50,11 @@ export const OFFLINE_REFRESH_TEXT = 'You are offline — showing stored items.';
 /** Shows the section's stored items at once and loads its feeds live when needed. */
 export async function loadContent(contentType: string, force = false, query?: string): Promise<void> {
   const order = SettingsProvider.instance.getContentOrder(contentType);
-  await ContentLoader.instance.load(new ContentFilter(contentType, order, query), force);
+  await ContentLoader.instance.load(new ContentFilter(contentType, order, query, ReadingSettings.instance.unreadOnly(contentType)), force);
 }
+
+/** An empty section while it shows unread items only. */
+export const NO_UNREAD_TEXT = 'No unread items. Choose "Unread only" in the menu again to see every item.';
 
 export const Orders = ['trending', 'newwest'] as const;
 export type Order = (typeof Orders)[number];
@@ -116,6 +121,8 @@ function GridArea({ contentType, loadsRunning, onScrollToTop, onRetry }: { conte
       <UnreadableSourceList onReset={onScrollToTop} />
     ) : loadsRunning || liveLoadRunning ? (
       <CircularLoadIndicator text={SCANNING_TEXT} />
+    ) : group?.filter.unreadOnly ? (
+      <Typography sx={{ px: 2 }}>{NO_UNREAD_TEXT}</Typography>
     ) : (
       <NothingLoadedView text={NOTHING_LOADED_TEXT} onRetry={onRetry} />
     );
@@ -163,7 +170,7 @@ export function ContentPage({ contentType, title }: ContentPageProps) {
         if (state !== 'resumed' || queryRef.current !== undefined) return;
         log().d('App resumed, will load content if needed');
         ContentLoader.instance
-          .loadLiveContentIfNeeded(new ContentFilter(contentType))
+          .loadLiveContentIfNeeded(new ContentFilter(contentType, undefined, undefined, ReadingSettings.instance.unreadOnly(contentType)))
           .catch((error: unknown) => log().e('Reload on resume failed', error));
       }),
     [contentType],
@@ -192,10 +199,23 @@ export function ContentPage({ contentType, title }: ContentPageProps) {
   }, [onRefresh]);
   const [shortcutsShown, setShortcutsShown] = useState(false);
   useSectionShortcuts(contentType, { refresh: onRetry, showHelp: () => setShortcutsShown(true) });
+  // The section as it is shown now (its search included), read again from the store.
+  const reshow = useCallback(() => trackLoad(() => loadContent(contentType, false, queryRef.current)), [contentType, trackLoad]);
 
   return (
     <TopLevelScaffold
-      appBar={<SearchBar title={title} actions={contentType === 'article' ? <OrderButton contentType={contentType} /> : undefined} onSearch={onSearch} />}
+      appBar={
+        <SearchBar
+          title={title}
+          actions={
+            <>
+              {contentType === 'article' && <OrderButton contentType={contentType} />}
+              <SectionReadMenu contentType={contentType} reload={reshow} />
+            </>
+          }
+          onSearch={onSearch}
+        />
+      }
     >
       <PageBodyPadding>
         <LinearLoadProgress contentType={contentType} />

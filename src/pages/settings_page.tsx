@@ -3,6 +3,7 @@ import List from '@mui/material/List';
 import { BackgroundFetchTile } from '#/widgets/settings/background_fetch_tile';
 import { ClearCacheTile } from '#/widgets/settings/clear_cache_tile';
 import { LastLoadTile } from '#/widgets/settings/last_load_tile';
+import { KeepItemsTile, MarkReadOnScrollTile } from '#/widgets/settings/reading_tiles';
 import { ResetStartScreenTile } from '#/widgets/settings/reset_start_screen_tile';
 import { settingsListMaxWidth } from '#/widgets/settings/list_width';
 import { SectionHeader } from '#/widgets/settings/section_header';
@@ -23,6 +24,8 @@ export function SettingsPage() {
           <SourcesTile />
           <FiltersTile />
           <BackgroundFetchTile />
+          <MarkReadOnScrollTile />
+          <KeepItemsTile />
           <Box sx={{ height: 16 }} aria-hidden />
           <SectionHeader title="Troubleshooting" />
           <ClearCacheTile />

@@ -13,6 +13,8 @@ export interface VelmoraTestHook {
   getContentForSelector(contentType: string, order?: string | null, query?: string | null): Promise<ContentMap[]>;
   /** Rows in "content": all of them, or those whose link starts with `linkPrefix`. */
   countContent(linkPrefix?: string): Promise<number>;
+  /** Runs one statement on content.db and gives back its rows (tests that set up or inspect the schema). */
+  query(sql: string, args?: readonly (string | number | null)[]): Promise<Record<string, unknown>[]>;
   /** Builds `count` article rows in the page and stores them in one batch; `sent` resolves once it is on its way. */
   startLargeBatch(count: number, prefix: string): { sent: Promise<void>; done: Promise<void> };
 }
@@ -35,6 +37,7 @@ const hook: VelmoraTestHook = {
         : await db.query('SELECT count(*) AS n FROM content WHERE substr(link, 1, length(?)) = ?', [linkPrefix, linkPrefix]);
     return Number(rows[0]?.['n'] ?? 0);
   },
+  query: async (sql, args = []) => (await CommonStore.instance.open()).query(sql, args),
   startLargeBatch: (count, prefix) => {
     const items = Array.from(
       { length: count },

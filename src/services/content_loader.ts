@@ -10,6 +10,7 @@ import { PersistenceService } from '#/services/persistence_service';
 import { ContentProvider } from '#/state/content_provider';
 import { ProgressProvider } from '#/state/progress_provider';
 import { ReadStateProvider } from '#/state/read_state_provider';
+import { ReadingSettings } from '#/state/reading_settings';
 import { SettingsProvider } from '#/state/settings_provider';
 import { ThrottledTask } from '#/services/throttled_task';
 import { ContentStore } from '#/storage/content_store';
@@ -154,7 +155,7 @@ export class ContentLoader {
     }
     log().v(`Oldest content type: ${oldestType ?? 'null'}`);
     if (oldestType === undefined) throw new NoStaleContentTypeError('No content type was loaded before now');
-    await this.loadLiveContentIfNeeded(new ContentFilter(oldestType));
+    await this.loadLiveContentIfNeeded(new ContentFilter(oldestType, undefined, undefined, ReadingSettings.instance.unreadOnly(oldestType)));
     log().v(`Done loading content type: ${oldestType}`);
   }
 

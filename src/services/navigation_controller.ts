@@ -5,6 +5,7 @@ import { getLogger } from '#/platform/logger';
 import { SettingsProvider } from '#/state/settings_provider';
 import { PodcastProvider } from '#/state/podcast_provider';
 import { isWebLink } from '#/models/article_text';
+import { ReadStateProvider } from '#/state/read_state_provider';
 
 /** What opening an item needs from the screen it is opened from. */
 export interface OpenContext {
@@ -18,9 +19,15 @@ let logger: ReturnType<typeof getLogger> | undefined;
 const log = () => (logger ??= getLogger('navigation_controller'));
 
 /** Opens items by their content type: the reader, browser tab, video app or the podcast player. */
+function markOpened(link: string): void {
+  ReadStateProvider.instance.markRead(link).catch((error: unknown) => log().e('Could not mark ' + link + ' read', error));
+}
+
 export class NavigationController {
   static async openContent(context: OpenContext, content: Content): Promise<void> {
     if (content.link === undefined) return;
+    // An article or video is read once opened; an episode once played to its end (the player marks it).
+    if (content.contentType === 'article' || content.contentType === 'video') markOpened(content.link);
     switch (content.contentType) {
       case 'article':
         // Web pages open in the reader, which shows their text (or the page when it has none).

@@ -46,8 +46,13 @@ export class ReadingSettings extends Observable {
     return SettingsProvider.instance.prefs;
   }
 
+  /** The store's copy, or none before the settings are open (then every setting reads as its default). */
+  private get _readable() {
+    return SettingsProvider.instance.isInitialized ? SettingsProvider.instance.prefs : undefined;
+  }
+
   get keepItemsFor(): KeepItemsFor {
-    const stored = this._prefs.getString(ReadingSettingsKeys.keepItemsFor);
+    const stored = this._readable?.getString(ReadingSettingsKeys.keepItemsFor);
     return isKeepItemsFor(stored) ? stored : DEFAULT_KEEP_ITEMS_FOR;
   }
 
@@ -62,7 +67,7 @@ export class ReadingSettings extends Observable {
   }
 
   get markReadOnScroll(): boolean {
-    return this._prefs.getBool(ReadingSettingsKeys.markReadOnScroll) ?? false;
+    return this._readable?.getBool(ReadingSettingsKeys.markReadOnScroll) ?? false;
   }
 
   async setMarkReadOnScroll(value: boolean): Promise<void> {
@@ -71,7 +76,7 @@ export class ReadingSettings extends Observable {
 
   /** Whether the section shows unread items only. */
   unreadOnly(contentType: string): boolean {
-    return this._prefs.getBool(`${ReadingSettingsKeys.unreadOnly}.${contentType}`) ?? false;
+    return this._readable?.getBool(`${ReadingSettingsKeys.unreadOnly}.${contentType}`) ?? false;
   }
 
   async setUnreadOnly(contentType: string, value: boolean): Promise<void> {

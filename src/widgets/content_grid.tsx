@@ -14,6 +14,7 @@ import { SCROLL_ROOT_ATTRIBUTE } from '#/widgets/pull_to_refresh';
 import { TileRenderer } from '#/widgets/tile_renderer';
 import { NewItemsPrompt } from '#/widgets/new_items_prompt';
 import { useNewItemsAbove } from '#/widgets/use_new_items_above';
+import { useMarkReadOnScroll } from '#/widgets/use_mark_read_on_scroll';
 
 export type ItemMenuBuilder = (content: Content) => ReactNode;
 
@@ -87,13 +88,15 @@ export function ContentGrid<Ad>({ tiles, itemMenuBuilder, columnCount, onPromptT
   const newItems = useNewItemsAbove(scrollRef, virtualizer, keys);
   const { noteScroll } = newItems;
 
+  const markReadOnScroll = useMarkReadOnScroll(tiles);
   const onScroll = useCallback(() => {
     const element = scrollRef.current;
     if (!element) return;
     noteScroll();
     const visible = trackerRef.current.update(element.scrollTop);
     setPromptVisible(visible);
-  }, [noteScroll]);
+    markReadOnScroll(element.scrollTop, virtualizer.measurementsCache);
+  }, [noteScroll, markReadOnScroll, virtualizer]);
 
   const { clear: clearNewItems } = newItems;
   const showNewItems = useCallback(() => {

@@ -17,6 +17,8 @@ import { itemText } from '#/widgets/item_text';
 import { getLogger } from '#/platform/logger';
 import { useBackClose } from '#/widgets/use_back_close';
 import { podcastMenuEntries } from '#/widgets/podcast/podcast_menu_entries';
+import { ReadStateProvider } from '#/state/read_state_provider';
+import { useIsRead } from '#/state/use_read_state';
 
 let logger: ReturnType<typeof getLogger> | undefined;
 const log = () => (logger ??= getLogger('content_item_menu'));
@@ -26,7 +28,7 @@ export const MenuContext = { section: 1, saved: 2, favorites: 3 } as const;
 export type MenuContext = (typeof MenuContext)[keyof typeof MenuContext];
 
 /** The item menu's actions; 5 is not used. */
-export const MenuAction = { share: 1, saveForLater: 2, addFavorite: 3, copy: 4, removeSaved: 6, removeFavorite: 7 } as const;
+export const MenuAction = { share: 1, saveForLater: 2, addFavorite: 3, copy: 4, removeSaved: 6, removeFavorite: 7, markRead: 8, markUnread: 9 } as const;
 export type MenuAction = (typeof MenuAction)[keyof typeof MenuAction];
 
 export interface MenuEntry {
@@ -49,6 +51,11 @@ export function buildMenuItems(menuContext: number): readonly MenuEntry[] {
     default:
       return [share, saveForLater, addFavorite, copy];
   }
+}
+
+/** The read-state entry, last in every menu: the one that changes the item's state. */
+export function readStateEntry(read: boolean): MenuEntry {
+  return read ? { action: MenuAction.markUnread, label: 'Mark as unread' } : { action: MenuAction.markRead, label: 'Mark as read' };
 }
 
 /** What an action needs from the screen: the menu button's place and the removal dialog. */
@@ -84,6 +91,12 @@ export async function handleAction(context: ActionContext, content: Content, act
     case MenuAction.removeFavorite:
       context.confirmRemoval(SavedContentType.favorite);
       return;
+    case MenuAction.markRead:
+      if (content.link !== undefined) await ReadStateProvider.instance.markRead(content.link);
+      return;
+    case MenuAction.markUnread:
+      if (content.link !== undefined) await ReadStateProvider.instance.markUnread(content.link);
+      return;
     default:
       return;
   }
@@ -117,6 +130,7 @@ export function ContentItemMenu({ content, menuContext }: { content: Content; me
   const [anchorEl, setAnchorEl] = useState<HTMLElement | null>(null);
   const [removal, setRemoval] = useState<SavedContentType | undefined>(undefined);
   useBackClose(anchorEl !== null, () => setAnchorEl(null));
+  const read = useIsRead(content.link);
 
   const choose = (event: MouseEvent, action: MenuAction) => {
     event.stopPropagation();
@@ -147,7 +161,7 @@ export function ContentItemMenu({ content, menuContext }: { content: Content; me
       </IconButton>
       <Menu anchorEl={anchorEl} open={anchorEl !== null} onClose={() => setAnchorEl(null)} onClick={stop} onMouseDown={stop} onTouchStart={stop}>
         {/* 48 px on every width: the menu item's own style drops to its text height from the sm breakpoint. */}
-        {buildMenuItems(menuContext).map((entry) => (
+        {[...buildMenuItems(menuContext), readStateEntry(read)].map((entry) => (
           <MenuItem key={entry.action} sx={{ minHeight: { xs: 48, sm: 48 } }} onClick={(event) => choose(event, entry.action)}>
             {entry.label}
           </MenuItem>

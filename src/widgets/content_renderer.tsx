@@ -9,6 +9,8 @@ import { AgeText } from '#/widgets/age_text';
 import { OgImage } from '#/widgets/og_image';
 import { EpisodeProgress } from '#/widgets/podcast/episode_progress';
 import { useOpenContext } from '#/widgets/use_open_context';
+import { ReadMark, readTileSx } from '#/widgets/read_tile';
+import { useIsRead } from '#/state/use_read_state';
 import type { ItemMenuBuilder } from '#/widgets/content_grid';
 
 let logger: ReturnType<typeof getLogger> | undefined;
@@ -20,11 +22,18 @@ const log = () => (logger ??= getLogger('content_renderer'));
  */
 export function ContentRenderer({ content, itemMenuBuilder }: { content: Content; itemMenuBuilder: ItemMenuBuilder }) {
   const openContext = useOpenContext();
+  const read = useIsRead(content.link);
   const open = () => {
     NavigationController.openContent(openContext, content).catch((error: unknown) => log().e('Could not open ' + content.link, error));
   };
   return (
-    <Paper elevation={1} sx={{ borderRadius: '4px', overflow: 'hidden' }} data-testid="content-tile" data-link={content.link ?? ''}>
+    <Paper
+      elevation={1}
+      sx={{ borderRadius: '4px', overflow: 'hidden', ...readTileSx }}
+      data-testid="content-tile"
+      data-link={content.link ?? ''}
+      data-read={read ? '' : undefined}
+    >
       <ButtonBase
         component="div"
         role="button"
@@ -41,6 +50,7 @@ export function ContentRenderer({ content, itemMenuBuilder }: { content: Content
       >
         <Typography component="h2" data-testid="tile-title" sx={{ fontSize: 20, lineHeight: 1.3, fontWeight: 400, mx: '16px', my: '12px', overflowWrap: 'anywhere' }}>
           {content.title ?? ''}
+          <ReadMark read={read} />
         </Typography>
         <OgImage content={content} />
         <EpisodeProgress content={content} />

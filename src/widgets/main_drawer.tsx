@@ -17,6 +17,7 @@ import { useObservable } from '#/state/use_observable';
 import { deploymentConfig } from '#/platform/config';
 import { platformName } from '#/platform/platform_name';
 import { useBackClose } from '#/widgets/use_back_close';
+import { UnreadCountBadge } from '#/widgets/unread_count_badge';
 
 const DRAWER_WIDTH = 304;
 const FALLBACK_HIGHLIGHT_TEXT = '#9E9E9E';
@@ -187,6 +188,7 @@ export function MainDrawer({ open, onOpen, onClose }: MainDrawerProps) {
                 <Icon />
               </ListItemIcon>
               <ListItemText primary={item.label} />
+              <UnreadCountBadge route={item.route} />
             </ListItemButton>
           );
         })}

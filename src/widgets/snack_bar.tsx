@@ -1,4 +1,5 @@
 import { useRef, useState, type PointerEvent, type Ref } from 'react';
+import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { Observable } from '#/state/observable';
@@ -11,9 +12,16 @@ export const snackBarDurationMs = 4000;
 /** How far a message must be dragged sideways to be dismissed. */
 const swipeDismissPx = 64;
 
+/** A button in the message ("Undo"); choosing it runs `run` and closes the message. */
+export interface SnackBarAction {
+  readonly label: string;
+  readonly run: () => void;
+}
+
 interface SnackBarEntry {
   readonly key: number;
   readonly message: string;
+  readonly action?: SnackBarAction | undefined;
 }
 
 /**
@@ -35,8 +43,8 @@ export class SnackBarQueue extends Observable {
     return this.current !== undefined && !this._closing;
   }
 
-  show(message: string): void {
-    const entry = { key: this._nextKey++, message };
+  show(message: string, action?: SnackBarAction): void {
+    const entry = { key: this._nextKey++, message, action };
     const shown = this._entries[0];
     if (shown === undefined) {
       this._entries = [entry];
@@ -64,9 +72,9 @@ export class SnackBarQueue extends Observable {
 
 export const snackBarQueue = new SnackBarQueue();
 
-/** Shows a short message at the bottom of the screen; callable from anywhere. */
-export function showSnackBar(message: string): void {
-  snackBarQueue.show(message);
+/** Shows a short message at the bottom of the screen, optionally with one action; callable from anywhere. */
+export function showSnackBar(message: string, action?: SnackBarAction): void {
+  snackBarQueue.show(message, action);
 }
 
 /** The place the messages appear; mounted once, at the root of the app. */
@@ -88,7 +96,7 @@ export function SnackBarHost({ queue = snackBarQueue, inset = BottomPanelInset.i
       }}
       slotProps={{ transition: { onExited: () => queue.advance() } }}
     >
-      <SwipeableMessage message={entry.message} onDismiss={() => queue.close()} />
+      <SwipeableMessage message={entry.message} action={entry.action} onDismiss={() => queue.close()} />
     </Snackbar>
   );
 }
@@ -104,12 +112,13 @@ function bottomOffset(panelHeight: number) {
 
 interface SwipeableMessageProps {
   message: string;
+  action?: SnackBarAction | undefined;
   onDismiss: () => void;
   /** The snack bar's transition animates the message through this. */
   ref?: Ref<HTMLDivElement>;
 }
 
-function SwipeableMessage({ message, onDismiss, ref, ...transitionProps }: SwipeableMessageProps) {
+function SwipeableMessage({ message, action, onDismiss, ref, ...transitionProps }: SwipeableMessageProps) {
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
   const start = useRef<{ x: number; id: number } | undefined>(undefined);
@@ -141,6 +150,22 @@ function SwipeableMessage({ message, onDismiss, ref, ...transitionProps }: Swipe
       {...transitionProps}
       ref={ref}
       message={message}
+      action={
+        action && (
+          <Button
+            color="inherit"
+            size="small"
+            // A press on the button is not the start of a swipe.
+            onPointerDown={(event) => event.stopPropagation()}
+            onClick={() => {
+              action.run();
+              onDismiss();
+            }}
+          >
+            {action.label}
+          </Button>
+        )
+      }
       role="status"
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}

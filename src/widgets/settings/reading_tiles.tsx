@@ -1,0 +1,62 @@
+import { useState } from 'react';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Switch from '@mui/material/Switch';
+import CheckIcon from '@mui/icons-material/Check';
+import { KeepItemsOptions, ReadingSettings, type KeepItemsFor } from '#/state/reading_settings';
+import { useObservable } from '#/state/use_observable';
+import { BottomSheet } from '#/widgets/settings/bottom_sheet';
+
+/** "Keep items for": how long loaded items stay stored; a sheet offers the choices. */
+export function KeepItemsTile() {
+  const settings = useObservable(ReadingSettings.instance);
+  const [open, setOpen] = useState(false);
+  const current = settings.keepItemsFor;
+  const choose = (value: KeepItemsFor) => {
+    setOpen(false);
+    void settings.setKeepItemsFor(value);
+  };
+  return (
+    <>
+      <ListItemButton onClick={() => setOpen(true)}>
+        <ListItemText primary="Keep items for" secondary={KeepItemsOptions.find((option) => option.value === current)?.label} />
+      </ListItemButton>
+      <BottomSheet open={open} onClose={() => setOpen(false)} heading="Keep items for">
+        <List>
+          {KeepItemsOptions.map((option) => (
+            <ListItemButton key={option.value} selected={option.value === current} onClick={() => choose(option.value)}>
+              <ListItemIcon>{option.value === current ? <CheckIcon /> : null}</ListItemIcon>
+              <ListItemText primary={option.label} secondary={option.value === 'forever' ? undefined : 'Saved items and favorites are always kept'} />
+            </ListItemButton>
+          ))}
+        </List>
+      </BottomSheet>
+    </>
+  );
+}
+
+/** "Mark as read while scrolling" (off unless chosen). */
+export function MarkReadOnScrollTile() {
+  const settings = useObservable(ReadingSettings.instance);
+  const enabled = settings.markReadOnScroll;
+  return (
+    <ListItem
+      disablePadding
+      secondaryAction={
+        <Switch
+          edge="end"
+          checked={enabled}
+          onChange={(_event, checked) => void settings.setMarkReadOnScroll(checked)}
+          slotProps={{ input: { 'aria-label': 'Mark as read while scrolling' } }}
+        />
+      }
+    >
+      <ListItemButton onClick={() => void settings.setMarkReadOnScroll(!enabled)}>
+        <ListItemText primary="Mark as read while scrolling" secondary="Items scrolled past the top are marked as read." />
+      </ListItemButton>
+    </ListItem>
+  );
+}

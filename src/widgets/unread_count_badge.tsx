@@ -1,0 +1,65 @@
+import { useEffect } from 'react';
+import Box from '@mui/material/Box';
+import { ContentProvider } from '#/state/content_provider';
+import { ReadStateProvider } from '#/state/read_state_provider';
+import { UnreadCounts } from '#/state/unread_counts';
+import { useObservable } from '#/state/use_observable';
+import { visuallyHidden } from '#/widgets/visually_hidden';
+
+/** The section of each main-menu route that has an unread count. */
+const sectionOfRoute: Readonly<Record<string, string>> = { '/articles': 'article', '/podcasts': 'podcast', '/videos': 'video' };
+
+/** How long after a change the counts are taken again, so a burst of changes counts once. */
+const RECOUNT_DELAY_MS = 300;
+
+/** Counts afresh while shown, and again after items were marked or a section was loaded. */
+function useFreshCounts(): UnreadCounts {
+  const counts = useObservable(UnreadCounts.instance);
+  useEffect(() => {
+    void counts.refresh();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const recount = () => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = setTimeout(() => void counts.refresh(), RECOUNT_DELAY_MS);
+    };
+    let marks = ReadStateProvider.instance.marksChanged;
+    const onReadState = () => {
+      if (ReadStateProvider.instance.marksChanged === marks) return;
+      marks = ReadStateProvider.instance.marksChanged;
+      recount();
+    };
+    ReadStateProvider.instance.addListener(onReadState);
+    ContentProvider.instance.addListener(recount);
+    return () => {
+      if (timer !== undefined) clearTimeout(timer);
+      ReadStateProvider.instance.removeListener(onReadState);
+      ContentProvider.instance.removeListener(recount);
+    };
+  }, [counts]);
+  return counts;
+}
+
+function SectionCount({ contentType }: { contentType: string }) {
+  const count = useFreshCounts().countOf(contentType);
+  if (count <= 0) return null;
+  const text = count > 999 ? '999+' : String(count);
+  return (
+    <>
+      <Box
+        component="span"
+        data-testid="unread-count"
+        aria-hidden
+        sx={{ ml: 1, minWidth: 24, px: 1, py: '2px', borderRadius: 12, fontSize: 13, fontWeight: 500, textAlign: 'center', bgcolor: 'action.selected', color: 'text.primary' }}
+      >
+        {text}
+      </Box>
+      <Box component="span" sx={visuallyHidden}>{`, ${count} unread`}</Box>
+    </>
+  );
+}
+
+/** The number of unread items beside a section's main-menu entry; nothing for other entries or at zero. */
+export function UnreadCountBadge({ route }: { route: string }) {
+  const contentType = sectionOfRoute[route];
+  return contentType === undefined ? null : <SectionCount contentType={contentType} />;
+}
