@@ -230,7 +230,7 @@ test('@tablet save, favorite and copy from the menu; remove from Saved after con
   await navigateWithDrawer(page, 'Saved');
   await expect(tile(page, title)).toBeVisible();
   await openItemMenu(page, title);
-  await expect(page.getByRole('menu').getByRole('menuitem')).toHaveText(['Share', 'Add favorite', 'Remove', 'Copy']);
+  await expect(page.getByRole('menu').getByRole('menuitem')).toHaveText(['Share', 'Add favorite', 'Remove', 'Copy', 'Mark as read']);
   await page.getByRole('menuitem', { name: 'Remove' }).click();
   const confirm = page.getByRole('dialog', { name: 'Confirm: remove item?' });
   await confirm.getByRole('button', { name: 'Cancel' }).click();
@@ -243,7 +243,7 @@ test('@tablet save, favorite and copy from the menu; remove from Saved after con
   await navigateWithDrawer(page, 'Favorites');
   await expect(tile(page, title)).toBeVisible();
   await openItemMenu(page, title);
-  await expect(page.getByRole('menu').getByRole('menuitem')).toHaveText(['Share', 'Save for later', 'Remove', 'Copy']);
+  await expect(page.getByRole('menu').getByRole('menuitem')).toHaveText(['Share', 'Save for later', 'Remove', 'Copy', 'Mark as read']);
 });
 
 test('@tablet an article without a feed image gets its page image and keeps it after a reload', async ({ page, app, feeds }) => {

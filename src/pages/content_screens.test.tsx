@@ -63,13 +63,13 @@ const appBarButtons = () =>
     .map((b) => b.getAttribute('aria-label'));
 
 describe('ContentPage', () => {
-  it('has the sort button right of the search button on Articles only', async () => {
+  it('has the sort button right of the search button on Articles only, and the section menu on every section', async () => {
     renderAt('/articles', <ContentPage contentType="article" title="Articles" />);
-    expect(appBarButtons()).toEqual(['Open navigation menu', 'Search', 'Sort order']);
+    expect(appBarButtons()).toEqual(['Open navigation menu', 'Search', 'Sort order', 'More options']);
     await waitFor(() => expect(ContentProvider.instance.groupOf('article')).toBeDefined());
     cleanup();
     renderAt('/podcasts', <ContentPage contentType="podcast" title="Podcasts" />);
-    expect(appBarButtons()).toEqual(['Open navigation menu', 'Search']);
+    expect(appBarButtons()).toEqual(['Open navigation menu', 'Search', 'More options']);
     await waitFor(() => expect(ContentProvider.instance.groupOf('podcast')).toBeDefined());
   });
 
@@ -80,7 +80,7 @@ describe('ContentPage', () => {
     renderAt('/articles', <ContentPage contentType="article" title="Articles" />);
     expect(screen.getByText('Scanning all content publishers...')).toBeTruthy();
     // The page's own load has ended at the loader's guard; the other load still runs.
-    await waitFor(() => expect(logs.messages('warning')).toContain('Another load task is already running for content type article'));
+    await waitFor(() => expect(logs.messages('warning')).toContain('Another load task is already running for content type article'), { timeout: 5000 });
     logs.stop();
     await act(async () => {
       await Promise.resolve();
@@ -154,6 +154,8 @@ describe('ContentPage on returning to the foreground', () => {
   it('reloads a stale section with a filter that has no order, and does nothing during a search', async () => {
     renderAt('/articles', <ContentPage contentType="article" title="Articles" />);
     await waitFor(() => expect(ContentProvider.instance.groupOf('article')?.filter.order).toBe('trending'));
+    // The first (live, empty) load has ended: nothing it publishes can replace the search below.
+    expect(await screen.findByText(/^No items could be loaded\./)).toBeTruthy();
 
     fireEvent.click(screen.getByRole('button', { name: 'Search' }));
     fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'x' } });

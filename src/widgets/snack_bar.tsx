@@ -74,7 +74,8 @@ export const snackBarQueue = new SnackBarQueue();
 
 /** Shows a short message at the bottom of the screen, optionally with one action; callable from anywhere. */
 export function showSnackBar(message: string, action?: SnackBarAction): void {
-  snackBarQueue.show(message, action);
+  if (action === undefined) snackBarQueue.show(message);
+  else snackBarQueue.show(message, action);
 }
 
 /** The place the messages appear; mounted once, at the root of the app. */
