@@ -18,11 +18,11 @@ export interface OpenContext {
 let logger: ReturnType<typeof getLogger> | undefined;
 const log = () => (logger ??= getLogger('navigation_controller'));
 
-/** Opens items by their content type: the reader, browser tab, video app or the podcast player. */
 function markOpened(link: string): void {
   ReadStateProvider.instance.markRead(link).catch((error: unknown) => log().e('Could not mark ' + link + ' read', error));
 }
 
+/** Opens items by their content type: the reader, browser tab, video app or the podcast player. */
 export class NavigationController {
   static async openContent(context: OpenContext, content: Content): Promise<void> {
     if (content.link === undefined) return;
