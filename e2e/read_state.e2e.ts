@@ -55,8 +55,11 @@ test('@tablet a tapped tile is read: dimmed, announced, kept over a reload; the 
   const unreadColour = await colourOf(page, bridge);
   await expect(readTiles(page)).toHaveCount(0);
 
-  const [popup] = await Promise.all([page.waitForEvent('popup'), tile(page, bridge).getByTestId('tile-title').click()]);
-  await popup.close();
+  // Opening it (in the reader) marks it read.
+  await tile(page, bridge).getByTestId('tile-title').click();
+  await expect(page).toHaveURL(/\/reader/);
+  await page.goBack();
+  await expect(tiles(page)).toHaveCount(3);
   await expect(readTiles(page)).toHaveCount(1);
   await expect(tile(page, bridge)).toHaveAttribute('data-read', '');
   await expect(tile(page, bridge).getByRole('heading')).toHaveAccessibleName(`${bridge} (read)`);
