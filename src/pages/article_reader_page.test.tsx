@@ -20,6 +20,11 @@ beforeAll(async () => {
     '/story': { contentType: 'text/html; charset=utf-8', body: readerPage('harbour_gazette_article') },
     '/video': { contentType: 'text/html', body: readerPage('video_page') },
     '/report.pdf': { contentType: 'application/pdf', body: '%PDF-1.7' },
+    '/plain': { contentType: 'text/html', body: `<html><body><article><p>${'Words of a story told without pictures. '.repeat(20)}</p></article></body></html>` },
+    '/pictured': {
+      contentType: 'text/html',
+      body: `<html><body><article><p>${'Words of a story told with a picture. '.repeat(20)}</p><img src="/pics/harbour.jpg?w=1200" alt="Harbour"></article></body></html>`,
+    },
   });
 });
 afterAll(() => server.close());
@@ -30,12 +35,13 @@ beforeEach(async () => {
 });
 afterEach(cleanup);
 
-const item = (link: string) => new Content({ link, title: 'Item', pubDate: Date.now() - 2 * 3600_000, contentType: 'article', source: 'Harbour Desk', score: 0 });
+const item = (link: string, imageUrl?: string) =>
+  new Content({ link, title: 'Item', pubDate: Date.now() - 2 * 3600_000, contentType: 'article', source: 'Harbour Desk', score: 0, imageUrl });
 
-function show(link: string) {
+function show(link: string, imageUrl?: string) {
   return render(
     <MemoryRouter>
-      <ArticleReaderPage content={item(link)} />
+      <ArticleReaderPage content={item(link, imageUrl)} />
     </MemoryRouter>,
   );
 }
@@ -55,6 +61,15 @@ describe('ArticleReaderPage', () => {
     // Opening it read it, and the mark is stored.
     expect(ReadStateProvider.instance.isRead(server.url('/story'))).toBe(true);
     expect(await ReadMarkStore.readAmong([server.url('/story')])).toEqual(new Set([server.url('/story')]));
+  });
+
+  it.each([
+    ['/plain', true],
+    ['/pictured', false],
+  ])('leads %s with the feed picture only when the body does not show it (%s)', async (path, lead) => {
+    show(server.url(path), server.url('/pics/harbour.jpg?w=400'));
+    await screen.findByTestId('reader-article', {}, { timeout: 5000 });
+    expect(screen.queryByTestId('reader-lead-image')?.getAttribute('src')).toBe(lead ? server.url('/pics/harbour.jpg?w=400') : undefined);
   });
 
   it('changes the text size in steps and the typeface, and remembers both', async () => {

@@ -13,6 +13,21 @@ import { sansStack, serifStack } from '#/widgets/reader/reader_text_settings';
 /** The column of text: about 70 characters a line at any text size. */
 const MEASURE = '35em';
 
+/** Host and path of a picture address: the same picture at another size counts as the same. */
+function picturePath(address: string): string {
+  try {
+    const url = new URL(address);
+    return url.host + url.pathname;
+  } catch {
+    return address;
+  }
+}
+
+function pictureIn(html: string, address: string): boolean {
+  const wanted = picturePath(address);
+  return [...html.matchAll(/<img[^>]*\ssrc="([^"]+)"/g)].some((match) => picturePath((match[1] ?? '').replace(/&amp;/g, '&')) === wanted);
+}
+
 /** The source line under the title: source, age and author, those that are known. */
 function metaLine(content: Content, article: ArticleText, now: number): string {
   const parts = [content.source ?? article.siteName, content.pubDate > 0 ? ageInWords(content.pubDate, now) : undefined, article.byline];
@@ -28,7 +43,9 @@ export function ArticleView({ content, article, onOpenLink }: { content: Content
   const prefs = useObservable(ReaderPreferences.instance);
   const now = useNow();
   const body = useMemo(() => sanitizeArticleHtml(article.html), [article.html]);
-  const leadImage = article.leadImageUrl;
+  // The page's own lead picture, else the feed's picture of the item when the body does not show it.
+  const feedImage = content.imageUrl && /^https?:\/\//i.test(content.imageUrl) && !pictureIn(article.html, content.imageUrl) ? content.imageUrl : undefined;
+  const leadImage = article.leadImageUrl ?? feedImage;
   const onClick = (event: MouseEvent<HTMLElement>) => {
     const target = event.target instanceof Element ? event.target.closest('a') : null;
     if (!target) return;
