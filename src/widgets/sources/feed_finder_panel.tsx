@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -22,15 +22,22 @@ const FIND_TIMEOUT_MS = 35_000;
 
 type State = { kind: 'idle' } | { kind: 'searching' } | { kind: 'found'; feeds: readonly FoundFeed[] } | { kind: 'failed'; reason: string };
 
+/** Lets the form start a search itself (a new address entered). */
+export interface FeedFinderHandle {
+  find(url: string): void;
+}
+
 export function FeedFinderPanel({
   url,
   onChoose,
   searchAtOnce = false,
+  ref,
 }: {
   url: string;
   onChoose: (feed: FoundFeed) => void;
   /** Search as soon as the panel opens (an address shared to the app). */
   searchAtOnce?: boolean;
+  ref?: Ref<FeedFinderHandle>;
 }) {
   const [state, setState] = useState<State>({ kind: 'idle' });
   const search = useRef(0);
@@ -48,6 +55,8 @@ export function FeedFinderPanel({
     // An older search that ends late does not overwrite a newer one.
     if (mine === search.current) setState(next);
   };
+
+  useImperativeHandle(ref, () => ({ find: (address: string) => void find(address) }));
 
   const startUrl = useRef(searchAtOnce ? url : '');
   useEffect(() => {

@@ -112,7 +112,7 @@ describe('SourceEditor', () => {
 });
 
 describe('SourceEditor: finding a site\'s feeds', () => {
-  it('offers the feeds of a site\'s page and fills the form with the one chosen', async () => {
+  it('offers the feeds of a new address\'s page once it is entered, and fills the form with the one chosen', async () => {
     const rss = '<rss version="2.0"><channel><title>Site posts</title><description>All the posts</description></channel></rss>';
     const cast = '<rss version="2.0"><channel><title>Site cast</title><item><title>1</title><enclosure url="https://x.example/1.mp3" type="audio/mpeg"/></item></channel></rss>';
     const server = await startLoopbackServer({
@@ -123,7 +123,8 @@ describe('SourceEditor: finding a site\'s feeds', () => {
     try {
       const { save } = open(newSource(new Set()));
       await enter('URL', `${server.base}/`);
-      await userEvent.click(screen.getByRole('button', { name: 'Find feeds' }));
+      // Leaving the field of a new source's address is enough to look.
+      await userEvent.tab();
       const found = await screen.findByRole('list', { name: 'Feeds found' });
       expect(found.textContent).toContain('Site posts');
       await userEvent.click(screen.getByRole('button', { name: /Site cast/ }));
@@ -131,6 +132,22 @@ describe('SourceEditor: finding a site\'s feeds', () => {
       expect(written && [written.url, written.format, written.contentType, written.name, written.description]).toEqual([
         server.url('/cast.xml'), 'rss', 'podcast', 'Site cast', '',
       ]);
+      expect(server.hits.get('/')).toBe(1);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('leaves a stored source\'s address alone until asked', async () => {
+    const server = await startLoopbackServer({ '/feed.xml': { contentType: 'application/rss+xml', body: '<rss version="2.0"><channel><title>T</title></channel></rss>' } });
+    try {
+      open(testSource('s', { url: `${server.base}/old.xml` }));
+      await userEvent.clear(screen.getByRole('textbox', { name: 'URL' }));
+      await enter('URL', server.url('/feed.xml'));
+      await userEvent.tab();
+      expect(server.hits.size).toBe(0);
+      await userEvent.click(screen.getByRole('button', { name: 'Find feeds' }));
+      expect((await screen.findByRole('list', { name: 'Feeds found' })).textContent).toContain('RSS · Article');
     } finally {
       await server.close();
     }

@@ -1,11 +1,11 @@
-import { useImperativeHandle, useState, type Ref } from 'react';
+import { useImperativeHandle, useRef, useState, type Ref } from 'react';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import type { Source } from '#/models/source';
 import type { FoundFeed } from '#/services/feed_finder';
 import { CheckboxFormField } from '#/widgets/checkbox_form_field';
-import { FeedFinderPanel } from '#/widgets/sources/feed_finder_panel';
+import { FeedFinderPanel, type FeedFinderHandle } from '#/widgets/sources/feed_finder_panel';
 import { SliderFormField } from '#/widgets/slider_form_field';
 import {
   checkName,
@@ -108,6 +108,16 @@ export function SourceEditor({
     if (key in errors) setErrors((previous) => ({ ...previous, [key]: undefined }));
   };
 
+  // A new source's address is looked at once it has been entered: a site's page offers its feeds.
+  const finder = useRef<FeedFinderHandle>(null);
+  const lastLookedAt = useRef(source.url);
+  const findFeedsOfNewAddress = () => {
+    const url = entries.url.trim();
+    if (source.url !== '' || url === lastLookedAt.current || checkUrl(url) !== undefined) return;
+    lastLookedAt.current = url;
+    finder.current?.find(url);
+  };
+
   useImperativeHandle(
     ref,
     () => ({
@@ -192,10 +202,15 @@ export function SourceEditor({
         spellCheck={false}
         value={entries.url}
         onChange={(event) => change('url', event.target.value)}
+        onBlur={findFeedsOfNewAddress}
         error={errors.url !== undefined}
         helperText={errors.url}
       />
-      <FeedFinderPanel url={entries.url} searchAtOnce={findFeedsAtOnce} onChoose={(feed) => {
+      <FeedFinderPanel
+        ref={finder}
+        url={entries.url}
+        searchAtOnce={findFeedsAtOnce}
+        onChoose={(feed) => {
           setEntries((previous) => withFoundFeed(previous, feed));
           setErrors({});
         }}
