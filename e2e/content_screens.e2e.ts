@@ -79,7 +79,7 @@ test('@tablet the drawer highlights the current screen and opens the chosen one'
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
   const drawer = page.getByTestId('main-drawer');
   // The sections may carry their unread count.
-  await expect(drawer.getByRole('button')).toHaveText([/^Articles(\d+, \d+ unread)?$/, /^Podcasts(\d+, \d+ unread)?$/, /^Videos(\d+, \d+ unread)?$/, 'Saved', 'Favorites', 'Settings', 'About']);
+  await expect(drawer.getByRole('button')).toHaveText([/^Articles(\d+, \d+ unread)?$/, /^Podcasts(\d+, \d+ unread)?$/, /^Videos(\d+, \d+ unread)?$/, 'Saved', 'Favorites', 'Downloads', 'Settings', 'About']);
   await expect(drawer.getByRole('button', { name: 'Articles' })).toHaveAttribute('aria-current', 'page');
   await expect(page.getByTestId('drawer-logo')).toContainText('Velmora');
 

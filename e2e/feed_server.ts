@@ -1,4 +1,4 @@
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { contentTypeFor, fileStats, sendBytes, sendFile, sendText } from '../server/static_files';
 
@@ -17,6 +17,11 @@ export interface FeedRoute {
   readonly headers?: Readonly<Record<string, string>>;
   /** Sent as `ETag`; a request whose `If-None-Match` names it is answered 304 without a body. */
   readonly etag?: string;
+  /**
+   * Sends `body` slowly, in 16 KB pieces at this rate (byte ranges from an offset honoured), and
+   * with `cutAfter` breaks the connection once that many bytes of the body have gone out.
+   */
+  readonly paced?: { readonly bytesPerSecond: number; readonly cutAfter?: number };
 }
 
 export interface FeedServer {
@@ -30,6 +35,8 @@ export interface FeedServer {
   hits(path: string): number;
   /** How many of them were answered 304 Not Modified. */
   notModified(path: string): number;
+  /** The Range header of each request `path` received, in order (undefined for none). */
+  ranges(path: string): readonly (string | undefined)[];
   close(): Promise<void>;
 }
 
@@ -38,11 +45,13 @@ export async function startFeedServer(): Promise<FeedServer> {
   const routes = new Map<string, FeedRoute>();
   const counts = new Map<string, number>();
   const notModifiedCounts = new Map<string, number>();
+  const rangeLog = new Map<string, (string | undefined)[]>();
 
   const server = createServer((req, res) => {
     const full = req.url ?? '/';
     const pathname = full.split('?')[0] ?? '/';
     counts.set(pathname, (counts.get(pathname) ?? 0) + 1);
+    rangeLog.set(pathname, [...(rangeLog.get(pathname) ?? []), req.headers.range]);
     const route = routes.get(full) ?? routes.get(pathname);
     if (!route) {
       sendText(res, 404, 'No such fixture');
@@ -68,6 +77,10 @@ export async function startFeedServer(): Promise<FeedServer> {
         return;
       }
       const body = typeof route.body === 'string' ? Buffer.from(route.body, 'utf8') : (route.body ?? Buffer.alloc(0));
+      if (route.paced) {
+        sendPaced(req, res, body, route.contentType ?? 'application/octet-stream', route.paced);
+        return;
+      }
       const validators: Record<string, string> = route.etag === undefined ? {} : { ETag: route.etag };
       sendBytes(req, res, body, route.contentType ?? 'application/rss+xml; charset=utf-8', { 'Cache-Control': 'no-cache', ...validators, ...headers }, route.status ?? 200);
     };
@@ -88,10 +101,52 @@ export async function startFeedServer(): Promise<FeedServer> {
     url: (path) => new URL(path.replace(/^\/+/, ''), baseUrl).href,
     hits: (path) => counts.get(path.startsWith('/') ? path : `/${path}`) ?? 0,
     notModified: (path) => notModifiedCounts.get(path.startsWith('/') ? path : `/${path}`) ?? 0,
+    ranges: (path) => rangeLog.get(path.startsWith('/') ? path : `/${path}`) ?? [],
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
       }),
   };
+}
+
+const PACE_CHUNK = 16 * 1024;
+
+function sendPaced(req: IncomingMessage, res: ServerResponse, body: Buffer, contentType: string, pace: NonNullable<FeedRoute['paced']>): void {
+  const from = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
+  const start = from ? Number(from[1]) : 0;
+  if (start >= body.length && from) {
+    res.writeHead(416, { 'Content-Range': `bytes */${body.length}` });
+    res.end();
+    return;
+  }
+  res.writeHead(from ? 206 : 200, {
+    'Content-Type': contentType,
+    'Accept-Ranges': 'bytes',
+    'Content-Length': String(body.length - start),
+    'Cache-Control': 'no-cache',
+    ...(from ? { 'Content-Range': `bytes ${start}-${body.length - 1}/${body.length}` } : {}),
+  });
+  let offset = start;
+  let sent = 0;
+  const interval = (PACE_CHUNK / pace.bytesPerSecond) * 1000;
+  const timer = setInterval(() => {
+    if (res.destroyed) {
+      clearInterval(timer);
+      return;
+    }
+    if (pace.cutAfter !== undefined && sent >= pace.cutAfter) {
+      clearInterval(timer);
+      res.destroy();
+      return;
+    }
+    const end = Math.min(body.length, offset + PACE_CHUNK);
+    res.write(body.subarray(offset, end));
+    sent += end - offset;
+    offset = end;
+    if (offset >= body.length) {
+      clearInterval(timer);
+      res.end();
+    }
+  }, interval);
 }

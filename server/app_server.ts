@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { DeploymentConfig } from '../src/platform/config';
 import { publishedConfig } from './app_config';
 import { contentSecurityPolicy } from './content_security_policy';
+import { MediaProxy, mediaProxyPath } from './media_proxy';
 import { FeedProxy, type FeedProxyOptions } from './feed_proxy';
 import { logRequest } from './request_log';
 import { fileStats, resolveInside, sendFile, sendText } from './static_files';
@@ -71,9 +72,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     loopbackOnly: options.loopbackOnly ?? false,
   });
 
+  const mediaProxy = new MediaProxy({
+    allowPrivateTargets: options.allowPrivateFeeds ?? process.env.VELMORA_ALLOW_PRIVATE_FEEDS === '1',
+    allowAddresses: options.proxy?.allowAddresses ?? [],
+    loopbackOnly: options.loopbackOnly ?? false,
+  });
+
   let ownHost = host;
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const path = (req.url ?? '/').split('?')[0] ?? '/';
+    if (path === mediaProxyPath) {
+      mediaProxy.handle(req, res);
+      return;
+    }
     if (path === '/proxy') {
       const local = ownContentPath(req, ownHost);
       if (local) await serveFrom(contentDir, local, req, res, revalidate);
@@ -132,6 +143,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const port = (server.address() as AddressInfo).port;
   ownHost = `${host.includes(':') ? `[${host}]` : host}:${port}`;
   proxy.setOwnAddress({ host, port });
+  mediaProxy.setOwnAddress({ host, port });
   return {
     url: `http://${ownHost}/`,
     port,

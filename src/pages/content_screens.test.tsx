@@ -203,10 +203,10 @@ describe('MainDrawer', () => {
     return <div data-testid="where">{location.pathname + ' ' + location.key}</div>;
   }
 
-  it('lists the header and seven entries with the current one highlighted in the accent colour', () => {
+  it('lists the header and eight entries with the current one highlighted in the accent colour', () => {
     renderAt('/articles', <MainDrawer open onOpen={() => {}} onClose={() => {}} />);
     const rows = screen.getAllByRole('button');
-    expect(rows.map((r) => r.textContent)).toEqual(['Articles', 'Podcasts', 'Videos', 'Saved', 'Favorites', 'Settings', 'About']);
+    expect(rows.map((r) => r.textContent)).toEqual(['Articles', 'Podcasts', 'Videos', 'Saved', 'Favorites', 'Downloads', 'Settings', 'About']);
     expect(screen.getByTestId('drawer-logo').textContent).toContain('Velmora');
     expect(rows[0]!.getAttribute('aria-current')).toBe('page');
     expect(rows.slice(1).every((r) => r.getAttribute('aria-current') === null)).toBe(true);

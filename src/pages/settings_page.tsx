@@ -4,6 +4,7 @@ import { BackgroundFetchTile } from '#/widgets/settings/background_fetch_tile';
 import { ClearCacheTile } from '#/widgets/settings/clear_cache_tile';
 import { LastLoadTile } from '#/widgets/settings/last_load_tile';
 import { KeepItemsTile, MarkReadOnScrollTile } from '#/widgets/settings/reading_tiles';
+import { PodcastSettingsTiles } from '#/widgets/settings/podcast_settings_tiles';
 import { ResetStartScreenTile } from '#/widgets/settings/reset_start_screen_tile';
 import { settingsListMaxWidth } from '#/widgets/settings/list_width';
 import { SectionHeader } from '#/widgets/settings/section_header';
@@ -26,6 +27,7 @@ export function SettingsPage() {
           <BackgroundFetchTile />
           <MarkReadOnScrollTile />
           <KeepItemsTile />
+          <PodcastSettingsTiles />
           <Box sx={{ height: 16 }} aria-hidden />
           <SectionHeader title="Troubleshooting" />
           <ClearCacheTile />

@@ -4,6 +4,7 @@ import PodcastsIcon from '@mui/icons-material/Podcasts';
 import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
 import BookmarkIcon from '@mui/icons-material/Bookmark';
 import StarIcon from '@mui/icons-material/Star';
+import DownloadIcon from '@mui/icons-material/Download';
 import SettingsIcon from '@mui/icons-material/Settings';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { isStartScreenRoute } from '#/router/start_route';
@@ -22,6 +23,7 @@ export const menuItems: readonly MenuItem[] = [
   { route: '/videos', label: 'Videos', icon: VideoLibraryIcon },
   { route: '/saved', label: 'Saved', icon: BookmarkIcon },
   { route: '/favorites', label: 'Favorites', icon: StarIcon },
+  { route: '/downloads', label: 'Downloads', icon: DownloadIcon },
   { route: '/settings', label: 'Settings', icon: SettingsIcon },
   { route: '/about', label: 'About', icon: InfoOutlinedIcon },
 ];

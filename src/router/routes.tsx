@@ -10,6 +10,7 @@ import type { RouteTable } from '#/router/route_table';
 // for another download; the other screens load when first visited.
 const AboutPage = lazy(() => import('#/pages/about_page').then((m) => ({ default: m.AboutPage })));
 const ArticleReaderRoute = lazy(() => import('#/pages/article_reader_page').then((m) => ({ default: m.ArticleReaderRoute })));
+const DownloadsPage = lazy(() => import('#/pages/downloads_page').then((m) => ({ default: m.DownloadsPage })));
 const OnboardingPage = lazy(() => import('#/pages/onboarding/onboarding_page').then((m) => ({ default: m.OnboardingPage })));
 const SettingsPage = lazy(() => import('#/pages/settings_page').then((m) => ({ default: m.SettingsPage })));
 const FiltersPage = lazy(() => import('#/pages/filters_page').then((m) => ({ default: m.FiltersPage })));
@@ -27,6 +28,7 @@ export const topLevelRoutes: RouteTable = {
   '/videos': () => <ContentPage contentType="video" title="Videos" />,
   '/saved': () => <SavedContentPage type={SavedContentType.bookmark} />,
   '/favorites': () => <SavedContentPage type={SavedContentType.favorite} />,
+  '/downloads': () => <DownloadsPage />,
   '/settings': () => <SettingsPage />,
   '/about': () => <AboutPage />,
 };

@@ -32,6 +32,8 @@ const compactActionIndices: readonly number[] = [0, 1, 3];
  */
 export class PodcastHandler extends BaseAudioHandler {
   private readonly _player: AudioPlayer;
+  /** Where an episode's audio is read from: a stored copy when there is one, else its address. */
+  private _resolveSource: (url: string) => Promise<string | undefined> = async () => undefined;
 
   constructor(player: AudioPlayer = createAudioPlayer()) {
     super();
@@ -47,10 +49,22 @@ export class PodcastHandler extends BaseAudioHandler {
     await this._player.play();
   }
 
-  /** Loads `mediaItem` at `position` without playing; published once the source has loaded. */
+  /** Plays episodes from stored copies when `resolve` names one for an address. */
+  setSourceResolver(resolve: (url: string) => Promise<string | undefined>): void {
+    this._resolveSource = resolve;
+  }
+
+  /**
+   * Loads `mediaItem` at `position` without playing; published once the source has loaded. The
+   * item keeps its address as its id even when the audio comes from a stored copy.
+   */
   async setMediaItem(mediaItem: MediaItem, position = 0): Promise<void> {
     const url = new URL(mediaItem.id);
-    await this._player.setUrl(url.href, position);
+    const local = await this._resolveSource(url.href).catch((error: unknown) => {
+      getLogger('PodcastHandler').w('Looking for a stored copy failed', error);
+      return undefined;
+    });
+    await this._player.setUrl(local ?? url.href, position);
     this.mediaItem.add(mediaItem);
   }
 

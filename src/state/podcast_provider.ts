@@ -24,6 +24,7 @@ import { normalizeSpeed } from '#/state/playback_speed';
 import { PodcastSettings } from '#/state/podcast_settings';
 import { SleepTimer, type SleepTarget } from '#/state/sleep_timer';
 import { UpNextQueue } from '#/state/up_next_queue';
+import { DownloadsProvider } from '#/state/downloads_provider';
 import { trackHistoryKey } from '#/services/persistence_service';
 
 /** The background audio service's settings for podcast playback. */
@@ -86,12 +87,15 @@ export class PodcastProvider extends Observable implements SleepTarget {
   readonly upNext = new UpNextQueue();
   readonly played = new PlayedEpisodes();
   readonly sleepTimer: SleepTimer = new SleepTimer(this);
+  /** The stored copies episodes play from. */
+  readonly downloads: DownloadsProvider;
   /** Told whenever an episode's shown progress may have moved (the tiles' progress bars). */
   readonly progress = new Observable();
 
-  constructor(persistence: PersistenceService = PersistenceService.instance) {
+  constructor(persistence: PersistenceService = PersistenceService.instance, downloads: DownloadsProvider = DownloadsProvider.instance) {
     super();
     this.persistence = persistence;
+    this.downloads = downloads;
   }
 
   get handler(): PodcastHandler | undefined {
@@ -131,6 +135,7 @@ export class PodcastProvider extends Observable implements SleepTarget {
     } catch (error) {
       log().e('Failed to read the podcast settings', error);
     }
+    this._handler?.setSourceResolver((link) => this.downloads.playbackUrl(link));
     try {
       const track = await this.persistence.getCurrentTrack();
       if (track) {
@@ -368,6 +373,16 @@ export class PodcastProvider extends Observable implements SleepTarget {
     this.upNext.attach(prefs);
     this.played.attach(prefs);
     this.progress.notifyListeners();
+    // The stored copies are checked in the background; until then episodes play from their address.
+    this.downloads
+      .attach(prefs)
+      .then(() => this.deletePlayedDownloads())
+      .catch((error: unknown) => log().e('Failed to read the downloads', error));
+  }
+
+  /** Applies "Delete played downloads after". */
+  deletePlayedDownloads(): Promise<void> {
+    return this.downloads.deletePlayed((link) => this.played.playedAt(link), this.settings.keepPlayedDownloadsFor);
   }
 
   private _history(): TrackHistory {

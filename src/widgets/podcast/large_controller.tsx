@@ -23,7 +23,7 @@ export function LargeController({ track }: { readonly track: Track }) {
         sourceName={content.source ?? ''}
       />
       <ButtonRow />
-      <PlayerExtras />
+      <PlayerExtras content={content} />
     </Box>
   );
 }

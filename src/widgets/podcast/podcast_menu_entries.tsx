@@ -3,6 +3,7 @@ import MenuItem from '@mui/material/MenuItem';
 import type { Content } from '#/models/content';
 import { PodcastProvider } from '#/state/podcast_provider';
 import { showSnackBar } from '#/widgets/snack_bar';
+import { deleteDownload, startDownload } from '#/widgets/podcast/download_actions';
 
 interface PodcastMenuEntry {
   readonly key: string;
@@ -10,7 +11,7 @@ interface PodcastMenuEntry {
   run(content: Content): void;
 }
 
-const entries: readonly PodcastMenuEntry[] = [
+const queueEntries: readonly PodcastMenuEntry[] = [
   {
     key: 'playNext',
     label: 'Play next',
@@ -34,14 +35,27 @@ const entries: readonly PodcastMenuEntry[] = [
   },
 ];
 
+function downloadEntry(content: Content): PodcastMenuEntry {
+  const downloads = PodcastProvider.instance.downloads;
+  const status = downloads.statusOf(content.link);
+  switch (status?.kind) {
+    case 'downloading':
+      return { key: 'download', label: 'Stop download', run: (c) => c.link !== undefined && downloads.cancel(c.link) };
+    case 'done':
+      return { key: 'download', label: 'Delete download', run: deleteDownload };
+    case 'paused':
+      return { key: 'download', label: 'Resume download', run: startDownload };
+    default:
+      return { key: 'download', label: 'Download', run: startDownload };
+  }
+}
+
 /** The item menu's podcast entries, for a podcast episode's tile; none for other items. */
 export function podcastMenuEntries(content: Content, close: () => void): ReactElement[] {
   if (content.contentType !== 'podcast' || content.link === undefined) return [];
   // The episode playing now is not queued behind itself.
   const isCurrent = PodcastProvider.instance.currentTrack?.content.link === content.link;
-  return entries
-    .filter(() => !isCurrent)
-    .map((entry) => (
+  return [...(isCurrent ? [] : queueEntries), downloadEntry(content)].map((entry) => (
       <MenuItem
         key={entry.key}
         sx={{ minHeight: { xs: 48, sm: 48 } }}
@@ -53,5 +67,5 @@ export function podcastMenuEntries(content: Content, close: () => void): ReactEl
       >
         {entry.label}
       </MenuItem>
-    ));
+  ));
 }
