@@ -36,7 +36,9 @@ export function appPreloadPlugin(appModule = '/src/main.tsx'): Plugin {
         // The entry's own imports are named already.
         const named = (href: string) => html.includes(`"${base}${href}"`);
         return [
-          ...[...styles].filter((href) => !named(href)).map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + href }, injectTo: 'head' as const })),
+          // Fetched at once but not render-blocking: they hold only the fonts (font-display: swap), and
+          // the app applies them when its chunk loads, so the kept first screen is drawn without waiting.
+          ...[...styles].filter((href) => !named(href)).map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + href }, injectTo: 'head' as const })),
           ...[...scripts].filter((href) => !named(href)).map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + href }, injectTo: 'head' as const })),
         ];
       },

@@ -127,13 +127,18 @@ export function releaseFirstPaint(): void {
   requestAnimationFrame(() => requestAnimationFrame(removeLayer));
 }
 
-/** The style rules generated at run time (the `<style>` elements), as text. */
-function generatedStyles(): string {
+/**
+ * The style rules generated at run time (the `<style>` elements) and the font faces of the app's
+ * stylesheets, as text: what the copy needs to look the same before the stylesheets are there.
+ */
+function copiedStyles(): string {
   const parts: string[] = [];
   for (const sheet of document.styleSheets) {
-    if (!(sheet.ownerNode instanceof HTMLStyleElement) || sheet.ownerNode.id === STYLE_ID) continue;
+    const owner = sheet.ownerNode;
+    if (owner instanceof HTMLStyleElement && owner.id === STYLE_ID) continue;
+    const generated = owner instanceof HTMLStyleElement;
     try {
-      for (const rule of sheet.cssRules) parts.push(rule.cssText);
+      for (const rule of sheet.cssRules) if (generated || rule instanceof CSSFontFaceRule) parts.push(rule.cssText);
     } catch {
       // A sheet whose rules cannot be read is left out.
     }
@@ -152,7 +157,7 @@ export function captureFirstPaint(route: string): void {
     const grid = document.querySelector('[data-testid="content-grid"]');
     if (root === null || grid === null || grid.scrollTop !== 0 || window.location.pathname !== route) return;
     const html = root.innerHTML;
-    const css = generatedStyles();
+    const css = copiedStyles();
     if (html.length + css.length > MAX_SNAPSHOT_CHARS) {
       localStorage.removeItem(STORAGE_KEY);
       return;
