@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { MemoryRouter, Route, Routes } from 'react-router';
+import { createMemoryRouter, RouterProvider } from 'react-router';
 import { SourceEditArguments } from '#/models/source_edit_arguments';
 import { SourceEditPage } from '#/pages/source_edit_page';
 import { snackBarQueue } from '#/widgets/snack_bar';
@@ -22,14 +22,15 @@ afterEach(() => {
 /** The editor opened from the source list, with `source` or (none) from the plus button. */
 function openEditor(source?: ReturnType<typeof testSource>) {
   const editEntry = { pathname: '/settings/sources/edit', state: source && new SourceEditArguments(source).toState() };
-  render(
-    <MemoryRouter initialEntries={['/settings/sources', editEntry]} initialIndex={1}>
-      <Routes>
-        <Route path="/settings/sources" element={<h1>Source list</h1>} />
-        <Route path="/settings/sources/edit" element={<SourceEditPage />} />
-      </Routes>
-    </MemoryRouter>,
+  const router = createMemoryRouter(
+    [
+      { path: '/settings/sources', element: <h1>Source list</h1> },
+      { path: '/settings/sources/edit', element: <SourceEditPage /> },
+    ],
+    { initialEntries: ['/settings/sources', editEntry], initialIndex: 1 },
   );
+  render(<RouterProvider router={router} />);
+  return router;
 }
 
 describe('SourceEditPage', () => {
@@ -91,4 +92,36 @@ describe('SourceEditPage', () => {
     expect(settings.sourcesNotDeleted.map((s) => s.id)).toEqual(['a2']);
     expect(settings.getSources().find((s) => s.id === 'a1')?.deleted).toBe(true);
   });
+
+  it('Back with unsaved entries asks "Discard changes?": keep editing stays, Discard leaves; saved or untouched entries leave at once', async () => {
+    const settings = await startSettings([testSource('a1', { name: 'Paper' })]);
+    const router = openEditor(settings.getSources()[0]);
+    const name = screen.getByRole('textbox', { name: 'Name' });
+    await userEvent.type(name, ' plus');
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    const prompt = await screen.findByRole('dialog', { name: 'Discard changes?' });
+    await userEvent.click(within(prompt).getByRole('button', { name: 'Keep editing' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Name' }).value).toBe('Paper plus');
+
+    // The history's own Back (browser, system gesture) asks too.
+    await router.navigate(-1);
+    await userEvent.click(within(await screen.findByRole('dialog', { name: 'Discard changes?' })).getByRole('button', { name: 'Discard' }));
+    await screen.findByRole('heading', { name: 'Source list' });
+    expect(settings.getSources()[0]?.name).toBe('Paper');
+
+    // Saved entries are no changes to lose.
+    const again = openEditorAfterCleanup(settings.getSources()[0]);
+    await userEvent.type(screen.getByRole('textbox', { name: 'Name' }), '!');
+    await userEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(settings.getSources()[0]?.name).toBe('Paper!'));
+    await again.navigate(-1);
+    await screen.findByRole('heading', { name: 'Source list' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
 });
+
+function openEditorAfterCleanup(source?: ReturnType<typeof testSource>) {
+  cleanup();
+  return openEditor(source);
+}

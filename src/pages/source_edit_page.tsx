@@ -8,7 +8,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import DeleteIcon from '@mui/icons-material/Delete';
-import { useLocation, useNavigate } from 'react-router';
+import { useBlocker, useLocation, useNavigate } from 'react-router';
 import { Source } from '#/models/source';
 import { SourceEditArguments } from '#/models/source_edit_arguments';
 import { FetchStateProvider } from '#/state/fetch_state_provider';
@@ -78,6 +78,22 @@ export function ConfirmDeleteDialog({ open, onCancel, onConfirm }: { open: boole
   );
 }
 
+/** Asked when Back would leave the editor with entries not saved. */
+export function DiscardChangesDialog({ open, onKeep, onDiscard }: { open: boolean; onKeep: () => void; onDiscard: () => void }) {
+  return (
+    <Dialog open={open} onClose={onKeep} aria-labelledby="discard-changes-title">
+      <DialogTitle id="discard-changes-title">Discard changes?</DialogTitle>
+      <DialogContent>
+        <DialogContentText>Your changes to this source have not been saved.</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onKeep}>Keep editing</Button>
+        <Button onClick={onDiscard}>Discard</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
 export function SourceEditPage() {
   const location = useLocation();
   const navigate = useNavigate();
@@ -86,6 +102,9 @@ export function SourceEditPage() {
   const editor = useRef<SourceEditorState>(null);
   const [deleteOpen, setDeleteOpen] = useState(false);
   const [saving, setSaving] = useState(false);
+  // Back (the arrow, the browser's or the system's) asks before it throws away unsaved entries.
+  const leaving = useRef(false);
+  const blocker = useBlocker(({ historyAction }) => historyAction === 'POP' && !leaving.current && (editor.current?.hasUnsavedChanges() ?? false));
 
   /** Checks the form and takes its entries into the working copy; undefined when a check fails. */
   const writeFields = (): Source | undefined => {
@@ -121,6 +140,7 @@ export function SourceEditPage() {
   const confirmDelete = async () => {
     setDeleteOpen(false);
     draftsByHistoryEntry.delete(location.key);
+    leaving.current = true;
     closePage();
     await SettingsProvider.instance.deleteSource(workingCopy.clone());
     showSnackBar('Source deleted.');
@@ -155,6 +175,7 @@ export function SourceEditPage() {
           </Box>
         </Box>
       </Box>
+      <DiscardChangesDialog open={blocker.state === 'blocked'} onKeep={() => blocker.reset?.()} onDiscard={() => blocker.proceed?.()} />
       <ConfirmDeleteDialog open={deleteOpen} onCancel={() => setDeleteOpen(false)} onConfirm={() => void confirmDelete()} />
     </Box>
   );

@@ -65,14 +65,13 @@ function onPopState(event: PopStateEvent): void {
   }
   // A Back pressed between a layer's closing and the return of its entry took only that entry
   // away, on the screen that stays: take the step the user asked for.
+  // Either way, the entries of closed layers above the entry now current are gone.
   let userStepLost = false;
-  if (!layerPop) {
-    for (const [id, timer] of closing) {
-      if (mark !== undefined && id <= mark) continue;
-      clearTimeout(timer);
-      closing.delete(id);
-      userStepLost = true;
-    }
+  for (const [id, timer] of closing) {
+    if (mark !== undefined && id <= mark) continue;
+    clearTimeout(timer);
+    closing.delete(id);
+    if (!layerPop) userStepLost = true;
   }
   if (layerPop || userStepLost) event.stopImmediatePropagation();
   if (userStepLost) {
@@ -147,7 +146,8 @@ export function openBackLayer(onBack: () => void): BackLayer {
       // On the next task, after a navigation the same event may have started.
       const timer = setTimeout(() => {
         closing.delete(layer.id);
-        if (markOf(window.history.state) !== layer.id) return;
+        // A step back of ours already under way takes this entry away.
+        if (ownPops > 0 || markOf(window.history.state) !== layer.id) return;
         ownPops++;
         window.history.back();
       }, 0);

@@ -36,6 +36,8 @@ export interface SourceEditorState {
    * written into it. Otherwise the failing fields show their messages and it returns undefined.
    */
   validateAndSave(): Source | undefined;
+  /** Whether a shown field differs from the source the form was opened with (or last saved). */
+  hasUnsavedChanges(): boolean;
 }
 
 interface Entries {
@@ -142,6 +144,14 @@ export function SourceEditor({
         written.url = current.url;
         if (showOpenWith) written.openWith = openWithFromCheckbox(current.openInExternalApp);
         return written;
+      },
+      hasUnsavedChanges() {
+        const opened = entriesOf(source);
+        return (Object.keys(opened) as (keyof Entries)[]).some((key) => {
+          if (key === 'weight' && !showWeight) return false;
+          if (key === 'openInExternalApp' && !showOpenWith) return false;
+          return opened[key] !== entries[key];
+        });
       },
     }),
     [source, entries, showWeight, showOpenWith],
