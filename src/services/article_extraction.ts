@@ -80,11 +80,9 @@ function markedNotFree(document: Document): boolean {
  * resolves links and pictures against (a parser without a page address has none otherwise).
  */
 function settleBase(document: Document, pageUrl: string): string {
-  let base = pageUrl;
-  for (const element of Array.from(document.querySelectorAll('base'))) {
-    base = element.hasAttribute('href') && base === pageUrl ? (webAddress(element.getAttribute('href'), pageUrl) ?? base) : base;
-    element.remove();
-  }
+  // As in a browser, the first base element with an address counts.
+  const base = webAddress(document.querySelector('base[href]')?.getAttribute('href'), pageUrl) ?? pageUrl;
+  for (const element of Array.from(document.querySelectorAll('base'))) element.remove();
   const head = document.head ?? document.querySelector('head');
   if (head) {
     const element = document.createElement('base');
@@ -110,29 +108,38 @@ function largestOfSrcset(srcset: string, base: string): string | undefined {
 const withoutHash = (address: string) => address.split('#')[0];
 
 /**
- * Pictures get their real address (lazy loaders keep it aside) and lose what the reader does not
- * use; links become absolute, and links into the page itself (footnotes, "top") plain text, as the
+ * Pictures get their real address before Readability reads the page (lazy loaders keep it aside,
+ * in data attributes or a srcset; Readability drops a picture without one).
+ */
+function revealPictures(document: Document, base: string): void {
+  for (const img of Array.from(document.querySelectorAll('img'))) {
+    let address: string | undefined;
+    for (const name of lazySourceAttributes) {
+      address = webAddress(img.getAttribute(name), base);
+      if (address) break;
+    }
+    if (!address && webAddress(img.getAttribute('src'), base)) continue;
+    if (!address) {
+      const sources = img.closest('picture')?.querySelectorAll('source[srcset]') ?? [];
+      const srcsets = [...['srcset', ...lazySrcsetAttributes].map((name) => img.getAttribute(name)), ...Array.from(sources, (source) => source.getAttribute('srcset'))];
+      for (const srcset of srcsets) {
+        address = srcset ? largestOfSrcset(srcset, base) : undefined;
+        if (address) break;
+      }
+    }
+    if (address) img.setAttribute('src', address);
+  }
+}
+
+/**
+ * In the extracted body: pictures keep one web address and lose what the reader does not use;
+ * links become absolute, and links into the page itself (footnotes, "top") plain text, as the
  * reader does not show the page they point into.
  */
 function settleLinksAndPictures(body: Element, base: string, pageUrl: string): void {
   for (const source of Array.from(body.querySelectorAll('picture source'))) source.remove();
   for (const img of Array.from(body.querySelectorAll('img'))) {
-    const current = webAddress(img.getAttribute('src'), base);
-    let address = current;
-    for (const name of lazySourceAttributes) {
-      const lazy = webAddress(img.getAttribute(name), base);
-      if (lazy) {
-        address = lazy;
-        break;
-      }
-    }
-    if (!address) {
-      for (const name of ['srcset', ...lazySrcsetAttributes]) {
-        const srcset = img.getAttribute(name);
-        address = srcset ? largestOfSrcset(srcset, base) : undefined;
-        if (address) break;
-      }
-    }
+    const address = webAddress(img.getAttribute('src'), base);
     if (address) img.setAttribute('src', address);
     else img.remove();
     for (const name of ['srcset', 'sizes', ...lazySourceAttributes, ...lazySrcsetAttributes]) img.removeAttribute(name);
@@ -173,6 +180,7 @@ export function extractArticle(document: Document, pageUrl: string): ExtractionR
   const base = settleBase(document, pageUrl);
   const leadImage = webAddress(metaContent(document, leadImageSelectors), base);
   const notFree = markedNotFree(document);
+  revealPictures(document, base);
   // Class names stay for the clean-up below, which runs on the small extracted body only.
   const parsed = new Readability(document, { charThreshold: MIN_ARTICLE_CHARS, keepClasses: true }).parse();
   if (!parsed?.content) return { kind: 'original', reason: 'no-article' };

@@ -60,6 +60,18 @@ describe('article extraction on news pages', () => {
     expect(extractFromHtml(html, pageUrl)).toMatchObject({ kind: 'original', reason: 'no-article' });
   });
 
+  it.each([
+    ['a lazy placeholder with the picture in data-src', '<img src="data:image/gif;base64,R0lGOD" data-src="/p/a.jpg">', 'https://news.test/p/a.jpg'],
+    ['a srcset only', '<img srcset="/p/s.jpg 480w, /p/l.jpg 1280w, /p/m.jpg 800w">', 'https://news.test/p/l.jpg'],
+    ['a <picture> whose sources carry the addresses', '<picture><source srcset="/p/x1.jpg 1x, /p/x2.jpg 2x"><img alt="x"></picture>', 'https://news.test/p/x2.jpg'],
+    ['a script address', '<img src="javascript:alert(1)">', undefined],
+  ])('gives a picture of %s its real address', (_, markup, src) => {
+    const a = article(extractFromHtml(`<html><body><article><p>${'The story goes on and on for a while here. '.repeat(15)}</p>${markup}</article></body></html>`, pageUrl));
+    const pictures = [...a.html.matchAll(/<img[^>]*>/g)].map((m) => m[0]);
+    expect(pictures.map((p) => /src="([^"]*)"/.exec(p)?.[1])).toEqual(src === undefined ? [] : [src]);
+    expect(a.html).not.toMatch(/srcset|<source|data-src/);
+  });
+
   it('resolves against a web <base> and ignores a script one', () => {
     const body = `<p>${'A paragraph long enough to count as an article body on its own. '.repeat(12)}<a href="next">Next</a> <a href="#top">Top</a></p><img src="pic.jpg">`;
     const withBase = article(extractFromHtml(`<html><head><base href="https://cdn.news.test/2026/"></head><body><article>${body}</article></body></html>`, pageUrl));
