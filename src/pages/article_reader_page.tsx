@@ -17,7 +17,7 @@ import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import { isWebLink, type ArticleText, type OriginalReason } from '#/models/article_text';
 import type { Content } from '#/models/content';
 import { currentStartScreen } from '#/router/current_start_screen';
-import { ArticleTextService } from '#/services/article_text_service';
+import { ArticleTextService, type ReaderContent } from '#/services/article_text_service';
 import { openReaderLink } from '#/services/reader_links';
 import { getLogger } from '#/platform/logger';
 import { ReadStateProvider } from '#/state/read_state_provider';
@@ -71,7 +71,11 @@ export function ArticleReaderPage({ content }: { content: Content | undefined })
   useEffect(() => {
     if (!content || !isWebLink(content.link)) return;
     let current = true;
-    void ArticleTextService.load(content).then((loaded) => {
+    const loading = ArticleTextService.load(content).catch((error: unknown): ReaderContent => {
+      log.w('Loading the article text failed', error);
+      return { kind: 'original', reason: 'unreachable' };
+    });
+    void loading.then((loaded) => {
       if (!current) return;
       setView(
         loaded.kind === 'article'
