@@ -9,6 +9,8 @@
  *    matching If-None-Match) against the first: at most 5% of the first refresh's bytes, counted
  *    at the loopback origin, and at most a third of its time. Both refreshes are pull-to-refresh
  *    loads, so neither is skipped as fresh.
+ * 3. With the Chromium run, the proxy load figure of `bench/proxy_load.ts`: 500 clients refreshing
+ *    the same feeds through one app server cause at most one upstream fetch per feed.
  *
  * - Node: from the start of the live load to the refreshed group being published, against the
  *   slow feed fetched and parsed alone (the loader, parser and better-sqlite3 in this process).
@@ -35,6 +37,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { chromiumPath } from '../e2e/chromium_path';
 import { startServer, type RunningServer } from '../server/app_server';
 import { newsFeed } from './feed_generators';
+import { measureProxyLoad, reportProxyLoad } from './proxy_load';
 import { ContentFilter } from '#/models/content_filter';
 import { Source } from '#/models/source';
 import { SourceFactory } from '#/models/source_factory';
@@ -422,6 +425,7 @@ try {
       report('Chromium, built app', 'menu choice to tiles shown', web.section);
       reportSecond('Chromium, built app (through the proxy)', web.second);
     }
+    if (!reportProxyLoad(await measureProxyLoad({ feeds: feedCount }))) process.exitCode = 1;
   }
 } catch (error) {
   if (!(error instanceof LeftTheMachineError)) throw error;

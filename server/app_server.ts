@@ -135,7 +135,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   await new Promise<void>((resolveListen, rejectListen) => {
     server.once('error', rejectListen);
-    server.listen(options.port ?? 8080, host, () => {
+    // A deeper accept queue than Node's 511, so that a burst of clients (each opening several
+    // connections) waits for a moment instead of retrying its connections seconds later.
+    server.listen({ port: options.port ?? 8080, host, backlog: 4096 }, () => {
       server.off('error', rejectListen);
       resolveListen();
     });
