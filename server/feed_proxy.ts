@@ -59,7 +59,7 @@ export const proxyDefaults = {
   maxQueueWaitMs: 10_000,
   maxBufferedBytes: 64 * megabyte,
   cacheMaxEntries: 2000,
-  cacheMaxBytes: 128 * megabyte,
+  cacheMaxBytes: 96 * megabyte,
   cacheMaxEntryBytes: 4 * megabyte,
   userAgent: 'Velmora',
 } as const;

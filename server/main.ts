@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import { startServer } from './app_server';
+import type { FeedProxyOptions } from './feed_proxy';
 
 // `npm run serve` / `npm start`: the app, the content-server files and the feed proxy on one port.
 const port = process.env.PORT ? Number(process.env.PORT) : 8080;
@@ -18,8 +19,31 @@ if (!Number.isFinite(graceSeconds) || graceSeconds < 0) {
   process.exit(1);
 }
 
+/** The proxy limits a deployment may set, by environment variable; sizes in MB. */
+const proxyLimitEnv = {
+  VELMORA_PROXY_FETCHES: ['maxFetches', 1],
+  VELMORA_PROXY_FETCHES_PER_HOST: ['maxFetchesPerHost', 1],
+  VELMORA_PROXY_QUEUE: ['maxQueued', 1],
+  VELMORA_PROXY_BUFFER_MB: ['maxBufferedBytes', 1024 * 1024],
+  VELMORA_PROXY_CACHE_MB: ['cacheMaxBytes', 1024 * 1024],
+  VELMORA_PROXY_CACHE_ENTRIES: ['cacheMaxEntries', 1],
+} as const satisfies Record<string, readonly [keyof FeedProxyOptions, number]>;
+
+const proxy: Record<string, number> = {};
+for (const [name, [option, unit]] of Object.entries(proxyLimitEnv)) {
+  const raw = process.env[name];
+  if (raw === undefined || raw.trim() === '') continue;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 1) {
+    console.error(`${name} must be a whole number of at least 1, not "${raw}"`);
+    process.exit(1);
+  }
+  proxy[option] = value * unit;
+}
+
 try {
   const server = await startServer({
+    proxy,
     port,
     host,
     distDir: process.env.VELMORA_DIST_DIR || undefined,
