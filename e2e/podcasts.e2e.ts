@@ -148,13 +148,18 @@ test('the media session controls drive the player', async ({ page, app, feeds })
   await expect(panel(page).getByRole('button', { name: 'Play' })).toBeVisible();
 });
 
-test('an episode whose audio is missing leaves the player usable', async ({ page, app, feeds }) => {
+test('an episode whose audio is missing or not audio says so and leaves the player usable', async ({ page, app, feeds }) => {
   const missing: Episode = { title: 'Missing audio episode', path: '/audio/missing.wav', seconds: 60 };
-  await openPodcasts(page, app.url, feeds, [missing, first]);
+  const page404: Episode = { title: 'Web page episode', path: '/audio/page.wav', seconds: 60 };
+  await openPodcasts(page, app.url, feeds, [missing, page404, first]);
   feeds.route(missing.path, { status: 404, body: 'gone', contentType: 'text/plain' });
+  feeds.route(page404.path, { body: '<html><body>Not a recording</body></html>', contentType: 'text/html' });
 
+  await page.getByText(page404.title).click();
+  await expect(page.getByText('This episode could not be played.')).toBeVisible();
   await page.getByText(missing.title).click();
   await expect(panel(page).getByTestId('podcast-title')).toHaveText(missing.title);
+  await expect(page.getByText('This episode could not be played.')).toBeVisible();
   await expect(panel(page).getByRole('button', { name: 'Play' })).toBeVisible();
   await expect(panel(page).getByRole('progressbar')).toHaveCount(0);
 

@@ -17,6 +17,7 @@ import { useRootState } from '#/state/root_state_provider';
 import { SettingsProvider } from '#/state/settings_provider';
 import { appBarBackground } from '#/themes/theme_builder';
 import { SnackBarHost } from '#/widgets/snack_bar';
+import { PlaybackFailureNotice } from '#/widgets/podcast/playback_failure_notice';
 import { DatabaseLockedNotice } from '#/widgets/database_locked_notice';
 import { SourcesWriteFailureNotice } from '#/widgets/sources/sources_write_failure_notice';
 import { SharedTextReceiver } from '#/widgets/sources/shared_text_receiver';
@@ -62,6 +63,7 @@ export function MyApp() {
       <CssBaseline />
       <RouterProvider router={router} />
       <SnackBarHost />
+      <PlaybackFailureNotice />
       <DatabaseLockedNotice />
       <SourcesWriteFailureNotice />
       <SharedTextReceiver navigate={navigateTo} />

@@ -1,3 +1,4 @@
+import { AudioLoadError } from '#/platform/audio';
 import { Content } from '#/models/content';
 import type { PodcastState } from '#/models/podcast_state';
 import { Track } from '#/models/track';
@@ -47,6 +48,13 @@ export const podcastAudioServiceConfig: AudioServiceConfig = {
   androidBrowsableRootExtras: undefined,
 };
 
+/** An episode whose audio could not be loaded (missing, not audio, no network). */
+export interface PlaybackFailure {
+  readonly id: number;
+  readonly link: string;
+  readonly title: string;
+}
+
 export class ContentNotPlayableError extends Error {
   override name = 'ContentNotPlayableError';
 }
@@ -81,6 +89,8 @@ export class PodcastProvider extends Observable implements SleepTarget {
   private _prefs: PreferencesStore | undefined;
   /** The link of the episode whose end was handled, until playback leaves the end. */
   private _completedLink: string | undefined;
+  private _playbackFailure: PlaybackFailure | undefined;
+  private _failureCount = 0;
   private _historyCache: { readonly text: string | undefined; readonly history: TrackHistory } | undefined;
   /** Per-podcast speeds and download rules. */
   readonly settings = new PodcastSettings();
@@ -364,7 +374,23 @@ export class PodcastProvider extends Observable implements SleepTarget {
     if (!track || !handler) return;
     const item = this.contentToMediaItem(track.content);
     await handler.setSpeed(this.settings.speedFor(track.content.source));
-    await handler.playMediaItem(item, track.position * 1000);
+    try {
+      await handler.playMediaItem(item, track.position * 1000);
+    } catch (error) {
+      if (error instanceof AudioLoadError) this._reportPlaybackFailure(track.content);
+      throw error;
+    }
+  }
+
+  /** The last episode whose audio could not be loaded; `id` tells one failure from the next. */
+  get playbackFailure(): PlaybackFailure | undefined {
+    return this._playbackFailure;
+  }
+
+  private _reportPlaybackFailure(content: Content): void {
+    this._failureCount++;
+    this._playbackFailure = { id: this._failureCount, link: content.link ?? '', title: content.title ?? '' };
+    this.notifyListeners();
   }
 
   private _attachStores(prefs: PreferencesStore): void {
