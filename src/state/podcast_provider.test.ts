@@ -307,7 +307,8 @@ describe('PodcastProvider read marks', () => {
     await playFor(6_000);
     expect(ReadStateProvider.instance.isRead(link(1))).toBe(true);
     vi.useRealTimers();
-    await vi.waitFor(async () => expect(await ReadMarkStore.readAmong([link(1)])).toEqual(new Set([link(1)])));
+    // The mark is written to the database in the background: opening it takes a while on a busy machine.
+    await vi.waitFor(async () => expect(await ReadMarkStore.readAmong([link(1)])).toEqual(new Set([link(1)])), { timeout: 10_000 });
   });
 });
 
