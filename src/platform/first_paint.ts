@@ -147,6 +147,23 @@ function copiedStyles(): string {
 }
 
 /**
+ * The markup of `root` without the grid cells that lie wholly outside the window (the grid keeps
+ * a few screens' worth in the page): less to store, to parse and to draw at the next start.
+ */
+function visibleMarkup(root: HTMLElement, grid: Element): string {
+  const hidden = new Set<string>();
+  for (const cell of grid.querySelectorAll<HTMLElement>('[data-index]')) {
+    const box = cell.getBoundingClientRect();
+    if (box.bottom <= 0 || box.top >= window.innerHeight) hidden.add(cell.dataset.index ?? '');
+  }
+  if (hidden.size === 0) return root.innerHTML;
+  const copy = root.cloneNode(true) as HTMLElement;
+  const copiedGrid = copy.querySelector('[data-testid="content-grid"]');
+  for (const cell of copiedGrid?.querySelectorAll<HTMLElement>('[data-index]') ?? []) if (hidden.has(cell.dataset.index ?? '')) cell.remove();
+  return copy.innerHTML;
+}
+
+/**
  * Keeps a copy of what the app shows now as the first paint of `route`, when the page is at that
  * route with its grid scrolled to the top. Never fails; a copy too large is dropped.
  */
@@ -156,7 +173,7 @@ export function captureFirstPaint(route: string): void {
     const root = document.getElementById('root');
     const grid = document.querySelector('[data-testid="content-grid"]');
     if (root === null || grid === null || grid.scrollTop !== 0 || window.location.pathname !== route) return;
-    const html = root.innerHTML;
+    const html = visibleMarkup(root, grid);
     const css = copiedStyles();
     if (html.length + css.length > MAX_SNAPSHOT_CHARS) {
       localStorage.removeItem(STORAGE_KEY);
