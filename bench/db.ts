@@ -1,8 +1,10 @@
 /**
  * Content database benchmark: with 1,000, 10,000 and 100,000 rows in "content" (spread over the
- * three content types), the time of a 100-item feed batch and of the section queries (date
- * order, trending order, a search), on the Node adapter and on the browser adapter in headless
- * Chromium (the built app in dist/, through its development hook).
+ * three content types, every fourth item marked read), the time of a 100-item feed batch and of
+ * the section queries as a section runs them, with the read state joined: date order, trending
+ * order, each with "Unread only", a search for a common word and one for a text that matches a
+ * single item. On the Node adapter and on the browser adapter in headless Chromium (the built
+ * app in dist/, through its development hook).
  *
  *   npm run bench:db              both adapters
  *   npm run bench:db -- --node    Node only
@@ -21,6 +23,7 @@ import { closeAllDatabasesForTesting } from '#/platform/sqlite';
 import { setDatabasesDirectoryForTesting } from '#/platform/sqlite_node';
 import { CommonStore } from '#/storage/common_store';
 import { ContentStore } from '#/storage/content_store';
+import { ReadMarkStore } from '#/storage/read_mark_store';
 
 const SIZES = [1_000, 10_000, 100_000] as const;
 const TYPES = ['article', 'podcast', 'video'] as const;
@@ -36,9 +39,14 @@ interface Figures {
   put100: number;
   dateOrder: number;
   trending: number;
+  dateUnread: number;
+  trendingUnread: number;
   search: number;
   searchRare: number;
 }
+
+/** Every fourth filled row is marked read. */
+const READ_EVERY = 4;
 
 /** Deterministic rows: links are unique by index; dates and scores scattered. */
 function makeRow(i: number, prefix: string): ContentMap {
@@ -84,18 +92,26 @@ async function benchNode(): Promise<Figures[]> {
       // The table grows from one size to the next; fill in feed-sized chunks of 1,000.
       while (filled < size) {
         const count = Math.min(1000, size - filled);
-        await ContentStore.putContentBatch(Array.from({ length: count }, (_, k) => Content.fromMap(makeRow(filled + k, 'fill'))));
+        const rows = Array.from({ length: count }, (_, k) => makeRow(filled + k, 'fill'));
+        await ContentStore.putContentBatch(rows.map((row) => Content.fromMap(row)));
+        await ReadMarkStore.markRead(
+          rows.filter((_, k) => (filled + k) % READ_EVERY === 0).map((row) => row.link ?? ''),
+          1,
+        );
         filled += count;
       }
       const put100 = await timeIt(() => {
         const b = batchNo++;
         return ContentStore.putContentBatch(Array.from({ length: 100 }, (_, k) => Content.fromMap(makeRow(b * 100 + k, `feed-${size}`))));
       });
-      const dateOrder = await timeIt(() => ContentStore.getContentForSelector(new ContentFilter('article', 'newwest')));
-      const trending = await timeIt(() => ContentStore.getContentForSelector(new ContentFilter('article', 'trending')));
-      const search = await timeIt(() => ContentStore.getContentForSelector(new ContentFilter('article', 'newwest', SEARCH)));
-      const searchRare = await timeIt(() => ContentStore.getContentForSelector(new ContentFilter('article', 'newwest', SEARCH_RARE)));
-      figures.push({ size, put100, dateOrder, trending, search, searchRare });
+      const section = (order: string, query?: string, unreadOnly = false) => () => ContentStore.getSection(new ContentFilter('article', order, query, unreadOnly));
+      const dateOrder = await timeIt(section('newwest'));
+      const trending = await timeIt(section('trending'));
+      const dateUnread = await timeIt(section('newwest', undefined, true));
+      const trendingUnread = await timeIt(section('trending', undefined, true));
+      const search = await timeIt(section('newwest', SEARCH));
+      const searchRare = await timeIt(section('newwest', SEARCH_RARE));
+      figures.push({ size, put100, dateOrder, trending, dateUnread, trendingUnread, search, searchRare });
     }
   } finally {
     await CommonStore.resetForTesting();
@@ -122,7 +138,7 @@ async function benchWeb(): Promise<Figures[]> {
     await page.evaluate('globalThis.__name = (fn) => fn');
     // The page runs the same round structure as the Node side, timing each call in the browser.
     return await page.evaluate(
-      async ({ sizes, types, sources, words, search, rare, rounds }) => {
+      async ({ sizes, types, sources, words, search, rare, rounds, readEvery }) => {
         const hook = window.__velmoraTest;
         if (!hook) throw new Error('no development hook');
         const row = (i: number, prefix: string) => {
@@ -156,22 +172,29 @@ async function benchWeb(): Promise<Figures[]> {
         for (const size of sizes) {
           while (filled < size) {
             const count = Math.min(1000, size - filled);
-            await hook.putContentBatch(Array.from({ length: count }, (_, k) => row(filled + k, 'fill')));
+            const rows = Array.from({ length: count }, (_, k) => row(filled + k, 'fill'));
+            await hook.putContentBatch(rows);
+            await hook.markRead(
+              rows.filter((_, k) => (filled + k) % readEvery === 0).map((r) => r.link),
+              1,
+            );
             filled += count;
           }
           const put100 = await time(() => {
             const b = batchNo++;
             return hook.putContentBatch(Array.from({ length: 100 }, (_, k) => row(b * 100 + k, `feed-${size}`)));
           });
-          const dateOrder = await time(() => hook.getContentForSelector('article', 'newwest'));
-          const trending = await time(() => hook.getContentForSelector('article', 'trending'));
-          const searchTime = await time(() => hook.getContentForSelector('article', 'newwest', search));
-          const searchRare = await time(() => hook.getContentForSelector('article', 'newwest', rare));
-          out.push({ size, put100, dateOrder, trending, search: searchTime, searchRare });
+          const dateOrder = await time(() => hook.getSection('article', 'newwest', null, false));
+          const trending = await time(() => hook.getSection('article', 'trending', null, false));
+          const dateUnread = await time(() => hook.getSection('article', 'newwest', null, true));
+          const trendingUnread = await time(() => hook.getSection('article', 'trending', null, true));
+          const searchTime = await time(() => hook.getSection('article', 'newwest', search, false));
+          const searchRare = await time(() => hook.getSection('article', 'newwest', rare, false));
+          out.push({ size, put100, dateOrder, trending, dateUnread, trendingUnread, search: searchTime, searchRare });
         }
         return out;
       },
-      { sizes: [...SIZES], types: [...TYPES], sources: SOURCES, words: WORDS, search: SEARCH, rare: SEARCH_RARE, rounds: ROUNDS },
+      { sizes: [...SIZES], types: [...TYPES], sources: SOURCES, words: WORDS, search: SEARCH, rare: SEARCH_RARE, rounds: ROUNDS, readEvery: READ_EVERY },
     );
   } finally {
     await context.close();
@@ -181,19 +204,29 @@ async function benchWeb(): Promise<Figures[]> {
 }
 
 function printTable(adapter: string, figures: readonly Figures[]): void {
-  const ms = (v: number) => `${v.toFixed(2)} ms`.padStart(11);
-  console.log(`\n${adapter}: median of ${ROUNDS} rounds (section queries read "article", about a third of the rows)`);
-  console.log(`${'rows'.padStart(8)} | ${'put 100'.padStart(11)} | ${'date order'.padStart(11)} | ${'trending'.padStart(11)} | ${`search "${SEARCH}"`.padStart(15)} | ${'rare search'.padStart(11)}`);
-  console.log(`${'-'.repeat(8)}-+-${'-'.repeat(11)}-+-${'-'.repeat(11)}-+-${'-'.repeat(11)}-+-${'-'.repeat(15)}-+-${'-'.repeat(11)}`);
+  const ms = (v: number) => `${v.toFixed(2)} ms`;
+  const columns: readonly [string, (f: Figures) => number][] = [
+    ['put 100', (f) => f.put100],
+    ['date order', (f) => f.dateOrder],
+    ['trending', (f) => f.trending],
+    ['date unread', (f) => f.dateUnread],
+    ['trend unread', (f) => f.trendingUnread],
+    [`search "${SEARCH}"`, (f) => f.search],
+    ['rare search', (f) => f.searchRare],
+  ];
+  const width = (title: string) => Math.max(11, title.length);
+  console.log(`\n${adapter}: median of ${ROUNDS} rounds (section queries read "article", about a third of the rows; read state joined, every ${READ_EVERY}th item read)`);
+  console.log(`${'rows'.padStart(8)} | ${columns.map(([title]) => title.padStart(width(title))).join(' | ')}`);
+  console.log(`${'-'.repeat(8)}-+-${columns.map(([title]) => '-'.repeat(width(title))).join('-+-')}`);
   for (const f of figures) {
-    console.log(`${f.size.toLocaleString('en').padStart(8)} | ${ms(f.put100)} | ${ms(f.dateOrder)} | ${ms(f.trending)} | ${ms(f.search).padStart(15)} | ${ms(f.searchRare)}`);
+    console.log(`${f.size.toLocaleString('en').padStart(8)} | ${columns.map(([title, value]) => ms(value(f)).padStart(width(title))).join(' | ')}`);
   }
   const first = figures[0];
   const last = figures[figures.length - 1];
   if (first && last && first !== last) {
-    const ratio = (a: number, b: number) => `${(b / a).toFixed(1)}x`;
+    const ratio = (value: (f: Figures) => number) => `${(value(last) / value(first)).toFixed(1)}x`;
     console.log(
-      `growth ${first.size.toLocaleString('en')} -> ${last.size.toLocaleString('en')} rows: put ${ratio(first.put100, last.put100)}, date ${ratio(first.dateOrder, last.dateOrder)}, trending ${ratio(first.trending, last.trending)}, search ${ratio(first.search, last.search)}, rare search ${ratio(first.searchRare, last.searchRare)}`,
+      `growth ${first.size.toLocaleString('en')} -> ${last.size.toLocaleString('en')} rows: ${columns.map(([title, value]) => `${title} ${ratio(value)}`).join(', ')}`,
     );
   }
 }

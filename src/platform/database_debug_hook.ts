@@ -7,10 +7,15 @@ import { Content, type ContentMap } from '#/models/content';
 import { ContentFilter } from '#/models/content_filter';
 import { CommonStore } from '#/storage/common_store';
 import { ContentStore } from '#/storage/content_store';
+import { ReadMarkStore } from '#/storage/read_mark_store';
 
 export interface VelmoraTestHook {
   putContentBatch(items: readonly ContentMap[]): Promise<void>;
   getContentForSelector(contentType: string, order?: string | null, query?: string | null): Promise<ContentMap[]>;
+  /** The section query as a section runs it (read state joined); resolves with the number of items. */
+  getSection(contentType: string, order: string | null, query: string | null, unreadOnly: boolean): Promise<number>;
+  /** Marks the links read at `readAt`. */
+  markRead(links: readonly string[], readAt: number): Promise<void>;
   /** Rows in "content": all of them, or those whose link starts with `linkPrefix`. */
   countContent(linkPrefix?: string): Promise<number>;
   /** Runs one statement on content.db and gives back its rows (tests that set up or inspect the schema). */
@@ -29,6 +34,9 @@ const hook: VelmoraTestHook = {
   putContentBatch: (items) => ContentStore.putContentBatch(items.map((m) => Content.fromMap(m))),
   getContentForSelector: async (contentType, order, query) =>
     (await ContentStore.getContentForSelector(new ContentFilter(contentType, order ?? undefined, query ?? undefined))).map((c) => c.toMap()),
+  getSection: async (contentType, order, query, unreadOnly) =>
+    (await ContentStore.getSection(new ContentFilter(contentType, order ?? undefined, query ?? undefined, unreadOnly))).items.length,
+  markRead: (links, readAt) => ReadMarkStore.markRead(links, readAt),
   countContent: async (linkPrefix) => {
     const db = await CommonStore.instance.open();
     const rows =

@@ -113,6 +113,7 @@ describe('getContentForSelector', () => {
       item(5, { link: 'no-source', title: 'Plain', source: undefined }),
       item(6, { link: 'other-type', title: 'rust video', contentType: 'video' }),
       item(7, { link: 'accent', title: 'Élan vital', source: 'Philo' }),
+      item(8, { link: 'quoted', title: 'He said "yes" twice', source: 'Quotes' }),
     ];
 
     beforeEach(async () => {
@@ -124,15 +125,18 @@ describe('getContentForSelector', () => {
     });
 
     it.each([
-      ['', ['accent', 'no-source', 'underscore', 'percent', 'mixed-source', 'upper']],
+      ['', ['quoted', 'accent', 'no-source', 'underscore', 'percent', 'mixed-source', 'upper']],
       ['rust', ['mixed-source', 'upper']],
       ['ST WE', ['upper']],
-      ['%', ['accent', 'no-source', 'underscore', 'percent', 'mixed-source', 'upper']],
+      ['%', ['quoted', 'accent', 'no-source', 'underscore', 'percent', 'mixed-source', 'upper']],
       ['0%', ['percent']],
       ['e_c', ['underscore']],
       ['ke_ca', ['underscore']],
-      [' ', ['accent', 'underscore', 'percent', 'mixed-source', 'upper']],
-      ['o', ['accent', 'underscore', 'percent', 'mixed-source']],
+      [' ', ['quoted', 'accent', 'underscore', 'percent', 'mixed-source', 'upper']],
+      ['o', ['quoted', 'accent', 'underscore', 'percent', 'mixed-source']],
+      ['"yes"', ['quoted']],
+      ['d "y', ['quoted']],
+      ['" OR "', []],
       ["'; drop table content; --", []],
       ['zzz', []],
       // LIKE folds the case of ASCII letters only.

@@ -33,6 +33,19 @@ export function contentRowValues(content: Content): SqlValue[] {
   return columns.map((column) => map[column]);
 }
 
+/**
+ * A section's rows come back as one JSON text made by SQLite: reading 200 rows value by value
+ * costs more than the query itself in the browser's SQLite, one text and the engine's JSON parser
+ * do not. Every column is text or an integer well within a double's exact range.
+ */
+const sectionRowJson = `json_object(${[...columns, 'readAt'].map((column) => `'${column}', ${column}`).join(', ')})`;
+
+function parseRows(value: unknown): Record<string, unknown>[] {
+  if (typeof value !== 'string') return [];
+  const parsed: unknown = JSON.parse(value);
+  return Array.isArray(parsed) ? (parsed as Record<string, unknown>[]) : [];
+}
+
 /** What a section shows: its items, and which of them have been read. */
 export interface SectionItems {
   readonly items: Content[];
@@ -50,13 +63,28 @@ function hiddenSourcesCondition(hiddenSources: readonly string[]): { sql: string
   return { sql: `(c.source IS NULL OR c.source NOT IN (${hiddenSources.map(() => '?').join(', ')}))`, args: [...hiddenSources] };
 }
 
-const searchIndexHits = `SELECT rowid FROM ${SEARCH_TABLE} WHERE title LIKE ? UNION SELECT rowid FROM ${SEARCH_TABLE} WHERE source LIKE ?`;
+/**
+ * The rowids the search index gives for a query: a phrase match for plain text (a substring of
+ * title or source, in any letter case), LIKE on the index where the text holds wildcards.
+ * Either is a superset of what the LIKE on the rows then keeps.
+ */
+function searchIndexHits(query: string): { sql: string; args: SqlValue[] } {
+  if (/[%_]/.test(query)) {
+    const pattern = `%${query}%`;
+    return {
+      sql: `SELECT rowid FROM ${SEARCH_TABLE} WHERE title LIKE ? UNION SELECT rowid FROM ${SEARCH_TABLE} WHERE source LIKE ?`,
+      args: [pattern, pattern],
+    };
+  }
+  return { sql: `SELECT rowid FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ?`, args: [`"${query.replace(/"/g, '""')}"`] };
+}
 
-/** Whether the search index should answer `pattern`: it can, and the matches are few enough to sort. */
-async function searchThroughIndex(db: Database, pattern: string, query: string): Promise<boolean> {
-  if (!isIndexableQuery(query) || !(await CommonStore.hasSearchIndex(db))) return false;
-  const rows = await db.query(`SELECT count(*) AS n FROM (${searchIndexHits} LIMIT ${SEARCH_INDEX_MAX_HITS + 1})`, [pattern, pattern]);
-  return Number(rows[0]?.['n'] ?? 0) <= SEARCH_INDEX_MAX_HITS;
+/** The search index's hits for `query` when it should answer it: it can, and the hits are few enough to sort. */
+async function searchIndexAnswer(db: Database, query: string): Promise<{ sql: string; args: SqlValue[] } | undefined> {
+  if (!isIndexableQuery(query) || !(await CommonStore.hasSearchIndex(db))) return undefined;
+  const hits = searchIndexHits(query);
+  const rows = await db.query(`SELECT count(*) AS n FROM (${hits.sql} LIMIT ${SEARCH_INDEX_MAX_HITS + 1})`, hits.args);
+  return Number(rows[0]?.['n'] ?? 0) <= SEARCH_INDEX_MAX_HITS ? hits : undefined;
 }
 
 /** The only code that writes and reads the "content" table. */
@@ -87,7 +115,11 @@ export const ContentStore = {
    */
   async getSection(filter: ContentFilter, hiddenSources: readonly string[] = []): Promise<SectionItems> {
     const db = await CommonStore.instance.open();
-    const conditions = ['c.contentType = ?'];
+    const query = filter.query ?? '';
+    const hits = filter.hasQuery ? await searchIndexAnswer(db, query) : undefined;
+    // With the index's hits, the rows are looked up by rowid and sorted, never read in the
+    // section's order (which the planner would otherwise choose, and read the whole section).
+    const conditions = [hits ? '+c.contentType = ?' : 'c.contentType = ?'];
     const args: SqlValue[] = [filter.contentType];
     const hidden = hiddenSourcesCondition(hiddenSources);
     if (hidden) {
@@ -95,25 +127,22 @@ export const ContentStore = {
       args.push(...hidden.args);
     }
     if (filter.unreadOnly) conditions.push('r.link IS NULL');
-    const query = filter.query ?? '';
+    if (hits) {
+      conditions.push(`c.rowid IN (${hits.sql})`);
+      args.push(...hits.args);
+    }
     if (filter.hasQuery) {
-      const pattern = `%${query}%`;
-      if (await searchThroughIndex(db, pattern, query)) {
-        conditions.push(`c.rowid IN (${searchIndexHits})`);
-        args.push(pattern, pattern);
-      }
       // Also behind the index: its case folding reaches beyond ASCII, LIKE's does not.
+      const pattern = `%${query}%`;
       conditions.push('(c.title LIKE ? OR c.source LIKE ?)');
       args.push(pattern, pattern);
     }
     const orderBy = filter.order === 'trending' ? 'score DESC' : 'pubDate DESC';
     logger.v(`orderBy: ${orderBy}`);
-    const rows = await db.query(
-      `SELECT c.*, r.readAt AS readAt FROM content c LEFT JOIN read_marks r ON r.link = c.link WHERE ${conditions.join(' AND ')} ORDER BY c.${orderBy} LIMIT ${CONTENT_QUERY_LIMIT}`,
-      args,
-    );
+    const section = `SELECT c.*, r.readAt AS readAt FROM content c LEFT JOIN read_marks r ON r.link = c.link WHERE ${conditions.join(' AND ')} ORDER BY c.${orderBy} LIMIT ${CONTENT_QUERY_LIMIT}`;
+    const rows = await db.query(`SELECT json_group_array(${sectionRowJson} ORDER BY ${orderBy}) AS rows FROM (${section})`, args);
     const readLinks = new Set<string>();
-    const items = rows.map((row) => {
+    const items = parseRows(rows[0]?.['rows']).map((row) => {
       const content = Content.fromMap(row);
       if (row['readAt'] !== null && row['readAt'] !== undefined && content.link !== undefined) readLinks.add(content.link);
       return content;

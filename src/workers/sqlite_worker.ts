@@ -177,11 +177,20 @@ async function handle(request: SqliteRequest): Promise<unknown> {
     }
     case 'query': {
       const db = database(request.handle);
-      return db.exec({
+      // Rows as arrays, made objects here with the names read once: the library's object rows
+      // read every column's name from SQLite again for every row, which costs more than the query.
+      const columnNames: string[] = [];
+      const rows = db.exec({
         sql: request.sql,
         ...(request.args.length > 0 ? { bind: [...request.args] } : {}),
-        rowMode: 'object',
+        rowMode: 'array',
         returnValue: 'resultRows',
+        columnNames,
+      });
+      return rows.map((values) => {
+        const row: Record<string, unknown> = {};
+        for (let i = 0; i < columnNames.length; i++) row[columnNames[i]!] = values[i];
+        return row;
       });
     }
     case 'batch':
