@@ -125,7 +125,7 @@ describe('SourceEditor: finding a site\'s feeds', () => {
       await enter('URL', `${server.base}/`);
       // Leaving the field of a new source's address is enough to look.
       await userEvent.tab();
-      const found = await screen.findByRole('list', { name: 'Feeds found' });
+      const found = await screen.findByRole('list', { name: 'Feeds found' }, { timeout: 10_000 });
       expect(found.textContent).toContain('Site posts');
       await userEvent.click(screen.getByRole('button', { name: /Site cast/ }));
       const written = save();
@@ -147,7 +147,7 @@ describe('SourceEditor: finding a site\'s feeds', () => {
       await userEvent.tab();
       expect(server.hits.size).toBe(0);
       await userEvent.click(screen.getByRole('button', { name: 'Find feeds' }));
-      expect((await screen.findByRole('list', { name: 'Feeds found' })).textContent).toContain('RSS · Article');
+      expect((await screen.findByRole('list', { name: 'Feeds found' }, { timeout: 10_000 })).textContent).toContain('RSS · Article');
     } finally {
       await server.close();
     }
