@@ -112,7 +112,7 @@ describe('SourceEditor', () => {
 });
 
 describe('SourceEditor: finding a site\'s feeds', () => {
-  it('offers the feeds of a new address\'s page once it is entered, and fills the form with the one chosen', async () => {
+  it('offers the feeds of a new address\'s page once it is pasted, and fills the form with the one chosen', async () => {
     const rss = '<rss version="2.0"><channel><title>Site posts</title><description>All the posts</description></channel></rss>';
     const cast = '<rss version="2.0"><channel><title>Site cast</title><item><title>1</title><enclosure url="https://x.example/1.mp3" type="audio/mpeg"/></item></channel></rss>';
     const server = await startLoopbackServer({
@@ -123,8 +123,7 @@ describe('SourceEditor: finding a site\'s feeds', () => {
     try {
       const { save } = open(newSource(new Set()));
       await enter('URL', `${server.base}/`);
-      // Leaving the field of a new source's address is enough to look.
-      await userEvent.tab();
+      // Pasting a new source's address is enough to look.
       const found = await screen.findByRole('list', { name: 'Feeds found' }, { timeout: 10_000 });
       expect(found.textContent).toContain('Site posts');
       await userEvent.click(screen.getByRole('button', { name: /Site cast/ }));
@@ -144,7 +143,8 @@ describe('SourceEditor: finding a site\'s feeds', () => {
       open(testSource('s', { url: `${server.base}/old.xml` }));
       await userEvent.clear(screen.getByRole('textbox', { name: 'URL' }));
       await enter('URL', server.url('/feed.xml'));
-      await userEvent.tab();
+      // A search shows its spinner at once.
+      expect(screen.queryByText('Looking for feeds…')).toBeNull();
       expect(server.hits.size).toBe(0);
       await userEvent.click(screen.getByRole('button', { name: 'Find feeds' }));
       expect((await screen.findByRole('list', { name: 'Feeds found' }, { timeout: 10_000 })).textContent).toContain('RSS · Article');

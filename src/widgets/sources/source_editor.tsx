@@ -110,14 +110,14 @@ export function SourceEditor({
     if (key in errors) setErrors((previous) => ({ ...previous, [key]: undefined }));
   };
 
-  // A new source's address is looked at once it has been entered: a site's page offers its feeds.
+  // An address pasted into a new source is looked at at once: a site's page offers its feeds.
   const finder = useRef<FeedFinderHandle>(null);
-  const lastLookedAt = useRef(source.url);
-  const findFeedsOfNewAddress = () => {
-    const url = entries.url.trim();
-    if (source.url !== '' || url === lastLookedAt.current || checkUrl(url) !== undefined) return;
-    lastLookedAt.current = url;
-    finder.current?.find(url);
+  const pasted = useRef(false);
+  const urlChanged = (url: string) => {
+    change('url', url);
+    const wasPasted = pasted.current;
+    pasted.current = false;
+    if (wasPasted && source.url === '' && checkUrl(url.trim()) === undefined) finder.current?.find(url.trim());
   };
 
   useImperativeHandle(
@@ -211,8 +211,8 @@ export function SourceEditor({
         autoCorrect="off"
         spellCheck={false}
         value={entries.url}
-        onChange={(event) => change('url', event.target.value)}
-        onBlur={findFeedsOfNewAddress}
+        onChange={(event) => urlChanged(event.target.value)}
+        onPaste={() => (pasted.current = true)}
         error={errors.url !== undefined}
         helperText={errors.url}
       />
