@@ -1,5 +1,5 @@
 /**
- * Section refresh benchmark, two figures:
+ * Section refresh benchmark:
  *
  * 1. A live load of the Articles section with 30 feeds, one of which answers only after
  *    3 seconds, compared with the slow feed's own load time. The section should take about as
@@ -21,8 +21,9 @@
  *   pull-to-refresh to the end of that load.
  *
  * Nothing leaves the machine: the app server offers an empty source list of its own (not the
- * packaged `content/`), its proxy fetches loopback targets only, the browser aborts every request
- * to another host, and the run fails when any of them refused something.
+ * packaged `content/`), its proxy fetches loopback targets only, the browser resolves no host name
+ * but this machine's, and the run fails when the proxy refused a target or the browser asked for
+ * another host.
  *
  *   npm run bench:refresh                  both (Chromium needs `npx vite build` first)
  *   npm run bench:refresh -- --node        Node only
