@@ -13,14 +13,13 @@ import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { httpGet } from '#/platform/http';
 import { runTask } from '#/platform/workers';
 import { FEED_RESPONSE_TIMEOUT_MS } from '#/services/feed_loader';
 import { importOpml, importSummaryText, type ImportProgress, type ImportSummary } from '#/services/opml/opml_import';
-import { decodeOpml, MAX_OPML_BYTES, OpmlError, readOpml, type OpmlDocument } from '#/services/opml/opml_reader';
+import { OpmlError, type OpmlDocument } from '#/services/opml/opml_reader';
+import { opmlDocumentAt, opmlDocumentOfFile } from '#/services/opml/opml_source';
 import { Observable } from '#/state/observable';
 import { useObservable } from '#/state/use_observable';
-import { siteAddress } from '#/services/feed_finder';
 import { useBackClose } from '#/widgets/use_back_close';
 
 /**
@@ -30,24 +29,6 @@ import { useBackClose } from '#/widgets/use_back_close';
 
 /** Probes run on a background worker; the task may take the feed time limit plus its own start. */
 const probe = (url: string) => runTask('probeFeed', url, { timeoutMs: FEED_RESPONSE_TIMEOUT_MS + 5000 });
-
-async function documentOfFile(file: Blob): Promise<OpmlDocument> {
-  if (file.size > MAX_OPML_BYTES) throw new OpmlError('This file is too large to be a subscription list.');
-  return readOpml(decodeOpml(new Uint8Array(await file.arrayBuffer()), file.type || undefined));
-}
-
-async function documentAt(address: string): Promise<OpmlDocument> {
-  const url = siteAddress(address);
-  if (url === undefined) throw new OpmlError('Please enter a valid URL');
-  let response;
-  try {
-    response = await httpGet(url, { timeoutMs: FEED_RESPONSE_TIMEOUT_MS, maxBytes: MAX_OPML_BYTES });
-  } catch {
-    throw new OpmlError('The file could not be downloaded.');
-  }
-  if (response.status !== 200) throw new OpmlError(`The file could not be downloaded (the server answered ${response.status}).`);
-  return readOpml(decodeOpml(response.body, response.headers['content-type']));
-}
 
 function messageOf(error: unknown): string {
   return error instanceof OpmlError ? error.message : 'This file could not be read.';
@@ -75,11 +56,11 @@ class OpmlImportSession extends Observable {
   }
 
   importFile(file: Blob): Promise<void> {
-    return this._run(() => documentOfFile(file));
+    return this._run(() => opmlDocumentOfFile(file));
   }
 
   importAddress(address: string): Promise<void> {
-    return this._run(() => documentAt(address));
+    return this._run(() => opmlDocumentAt(address));
   }
 
   close(): void {
