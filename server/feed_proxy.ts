@@ -550,6 +550,10 @@ class Flight {
     this._closeJoining();
     for (const client of this._clients) {
       if (sinks.has(client) || client.res.headersSent) {
+        if (!client.done) {
+          client.done = true;
+          this._proxy._count(client.res, refusal.outcome);
+        }
         client.res.destroy();
         continue;
       }

@@ -301,6 +301,7 @@ describe('streaming large bodies', () => {
 
     await expect(rawGet(`${server.url}proxy?url=${encodeURIComponent(`${upstream.base}/over`)}`, {})).rejects.toThrow();
     expect(await metric(server, 'velmora_proxy_buffered_bytes')).toBe(0);
+    await vi.waitFor(async () => expect(await metric(server, 'velmora_proxy_requests_total{outcome="too_large"}')).toBe(1), settle);
     // Too large to cache: the next request fetches again.
     await rawGet(`${server.url}proxy?url=${encodeURIComponent(`${upstream.base}/fits`)}`, {});
     expect(upstream.received.map((entry) => entry.path)).toEqual(['/fits', '/over', '/fits']);
