@@ -50,6 +50,13 @@ test('the player bar follows to Articles, Settings and Saved; pause there, and a
     await expect(bar(page).getByTestId('player-bar-title')).toHaveText(long.title);
     await expect(bar(page).getByRole('button', { name: 'Pause' })).toBeVisible();
   }
+  // Screens reached from those have it too.
+  await goTo(page, 'Settings');
+  await page.getByText('Manage the content sources used in the app').click();
+  await expect(page.getByRole('heading', { name: 'Sources' })).toBeVisible();
+  await expect(bar(page).getByTestId('player-bar-title')).toHaveText(long.title);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await goTo(page, 'Saved');
   await bar(page).getByRole('button', { name: 'Pause' }).click();
   await expect.poll(() => isPlaying(page)).toBe(false);
   await expect(bar(page).getByRole('button', { name: 'Play' })).toBeVisible();

@@ -27,6 +27,7 @@ import { ContentItemMenu } from '#/widgets/content_item_menu';
 import { OriginalPageFrame } from '#/widgets/reader/original_page_frame';
 import { ReaderTextSettings } from '#/widgets/reader/reader_text_settings';
 import { useReaderItem } from '#/widgets/use_reader_item';
+import { PlayerBar } from '#/widgets/podcast/player_bar';
 
 type View =
   | { readonly kind: 'loading' }
@@ -172,6 +173,7 @@ export function ArticleReaderPage({ content }: { content: Content | undefined })
           <OriginalPageFrame link={link} title={content?.title ?? 'Article'} />
         </>
       )}
+      <PlayerBar />
     </Box>
   );
 }

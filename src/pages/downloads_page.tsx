@@ -81,7 +81,7 @@ function DownloadRow({ download }: { download: Download }) {
         </Box>
       }
     >
-      <ListItemButton onClick={() => void play()} disabled={status.kind !== 'done'} sx={{ pr: 14 }}>
+      <ListItemButton onClick={() => void play()} sx={{ pr: 14 }}>
         <ListItemText
           primary={title}
           secondary={

@@ -20,6 +20,7 @@ import { newSourceId } from '#/widgets/sources/source_id';
 import { openSourcePreview, sourceEditStateFromAddress, sourceListRoute, type EditorDraft } from '#/widgets/sources/source_navigation';
 import { useBackClose } from '#/widgets/use_back_close';
 import { sharedAddressOfEditor } from '#/widgets/sources/shared_address';
+import { PlayerBar } from '#/widgets/podcast/player_bar';
 
 /**
  * Working copies of editor pages that opened the preview, by history entry, so that coming
@@ -177,6 +178,7 @@ export function SourceEditPage() {
       </Box>
       <DiscardChangesDialog open={blocker.state === 'blocked'} onKeep={() => blocker.reset?.()} onDiscard={() => blocker.proceed?.()} />
       <ConfirmDeleteDialog open={deleteOpen} onCancel={() => setDeleteOpen(false)} onConfirm={() => void confirmDelete()} />
+      <PlayerBar />
     </Box>
   );
 }

@@ -22,6 +22,7 @@ import { SourceList } from '#/widgets/sources/source_list';
 import { useBackClose } from '#/widgets/use_back_close';
 import { OpmlDropTarget, OpmlImportDialog } from '#/widgets/sources/opml_import_dialog';
 import { OpmlMenuItems } from '#/widgets/sources/opml_menu_items';
+import { PlayerBar } from '#/widgets/podcast/player_bar';
 
 /** The text shown after "Update": how many sources the server list changed. */
 export function updateResultMessage(count: number): string {
@@ -124,6 +125,7 @@ export function SourceListPage() {
         </OpmlDropTarget>
       </Box>
       <OpmlImportDialog />
+      <PlayerBar />
     </Box>
   );
 }

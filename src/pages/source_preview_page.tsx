@@ -5,6 +5,7 @@ import { SourceEditArguments } from '#/models/source_edit_arguments';
 import { BackAppBar } from '#/widgets/back_app_bar';
 import { PreviewRenderer } from '#/widgets/sources/preview_renderer';
 import { sourceListRoute } from '#/widgets/sources/source_navigation';
+import { PlayerBar } from '#/widgets/podcast/player_bar';
 
 export function SourcePreviewPage() {
   const location = useLocation();
@@ -18,6 +19,7 @@ export function SourcePreviewPage() {
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', pt: '4px', pb: 'env(safe-area-inset-bottom)' }}>
         <PreviewRenderer source={args.source} />
       </Box>
+      <PlayerBar />
     </Box>
   );
 }

@@ -71,7 +71,8 @@ function PlayerBarFor({ track }: { track: Track }) {
       elevation={8}
       aria-label="Now playing"
       data-testid="player-bar"
-      sx={{ flexShrink: 0, pb: 'env(safe-area-inset-bottom)', pl: 'env(safe-area-inset-left)', pr: 'env(safe-area-inset-right)' }}
+      // Sticky: on a screen whose page scrolls as a whole, the bar stays at the bottom of the window.
+      sx={{ flexShrink: 0, position: 'sticky', bottom: 0, zIndex: (theme) => theme.zIndex.appBar - 1, pb: 'env(safe-area-inset-bottom)', pl: 'env(safe-area-inset-left)', pr: 'env(safe-area-inset-right)' }}
     >
       <LinearProgress variant="determinate" value={percent} aria-hidden sx={{ height: 2 }} data-testid="player-bar-progress" />
       <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 60, pr: 1 }}>
