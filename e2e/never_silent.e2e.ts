@@ -51,6 +51,12 @@ test('@tablet keyboard shortcuts: j/k move between tiles, s and f save, / search
   const hits = feeds.hits(daily.feedPath);
   await page.keyboard.press('r');
   await expect.poll(() => feeds.hits(daily.feedPath)).toBeGreaterThan(hits);
+  // The same without a key or a pull: the menu's Refresh.
+  const afterKey = feeds.hits(daily.feedPath);
+  await page.getByRole('button', { name: 'More options' }).click();
+  await page.getByRole('menuitem', { name: 'Refresh' }).click();
+  await expect.poll(() => feeds.hits(daily.feedPath)).toBeGreaterThan(afterKey);
+  await expect(page.getByRole('menu')).toHaveCount(0);
 
   await page.keyboard.press('?');
   const help = page.getByRole('dialog', { name: 'Keyboard shortcuts' });

@@ -28,7 +28,7 @@ import { ContentGridWrapper } from '#/widgets/content_grid_wrapper';
 import { useUnmutedItems } from '#/widgets/filters/use_unmuted_items';
 import { ContentItemMenu, MenuContext } from '#/widgets/content_item_menu';
 import { PullToRefresh } from '#/widgets/pull_to_refresh';
-import { SectionReadMenu } from '#/widgets/section_read_menu';
+import { RefreshButton, SectionReadMenu } from '#/widgets/section_read_menu';
 import { PodcastWrapper } from '#/widgets/podcast/podcast_wrapper';
 import { UnreadableSourceList } from '#/widgets/sources/unreadable_source_list';
 import { useBackClose } from '#/widgets/use_back_close';
@@ -209,8 +209,9 @@ export function ContentPage({ contentType, title }: ContentPageProps) {
           title={title}
           actions={
             <>
+              <RefreshButton refresh={onRetry} />
               {contentType === 'article' && <OrderButton contentType={contentType} />}
-              <SectionReadMenu contentType={contentType} reload={reshow} />
+              <SectionReadMenu contentType={contentType} reload={reshow} refresh={onRetry} />
             </>
           }
           onSearch={onSearch}

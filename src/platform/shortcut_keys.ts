@@ -13,16 +13,16 @@ function isTyping(target: EventTarget | null): boolean {
   return tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT';
 }
 
-/** A modal layer of the toolkit is open (its root stays in the page while it is shown). */
-function modalOpen(): boolean {
-  return document.querySelector('.MuiModal-root:not(.MuiModal-hidden)') !== null;
+/** Inside a dialog, menu, sheet or drawer of the toolkit (which keeps the focus while open). */
+function inModal(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest('.MuiModal-root') !== null;
 }
 
 export function subscribeShortcutKeys(handler: ShortcutHandler): () => void {
   if (typeof window === 'undefined') return () => {};
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey || event.isComposing) return;
-    if (isTyping(event.target) || modalOpen()) return;
+    if (isTyping(event.target) || inModal(event.target)) return;
     if (handler(event.key, document.activeElement)) event.preventDefault();
   };
   window.addEventListener('keydown', onKeyDown);

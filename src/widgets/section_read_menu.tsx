@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import IconButton from '@mui/material/IconButton';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
@@ -7,11 +8,13 @@ import MenuItem from '@mui/material/MenuItem';
 import CheckIcon from '@mui/icons-material/Check';
 import DoneAllIcon from '@mui/icons-material/DoneAll';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
+import RefreshIcon from '@mui/icons-material/Refresh';
 import { getLogger } from '#/platform/logger';
 import { markedReadMessage, markSectionRead, undoMarkSectionRead } from '#/services/read_actions';
 import { ReadingSettings } from '#/state/reading_settings';
 import { useObservable } from '#/state/use_observable';
 import { showSnackBar } from '#/widgets/snack_bar';
+import { useBackClose } from '#/widgets/use_back_close';
 
 let logger: ReturnType<typeof getLogger> | undefined;
 const log = () => (logger ??= getLogger('section_read_menu'));
@@ -20,16 +23,19 @@ interface SectionReadMenuProps {
   contentType: string;
   /** Shows the section again (after the filter changed, or the marks did while read items are left out). */
   reload: () => Promise<void>;
+  /** Loads the section's feeds again, as a pull down does. */
+  refresh: () => void;
 }
 
 /**
- * The section's overflow menu: "Mark all as read" (with Undo in the message) and the "Unread only"
- * filter, which is remembered per section.
+ * The section's overflow menu: "Refresh", "Mark all as read" (with Undo in the message) and the
+ * "Unread only" filter, which is remembered per section.
  */
-export function SectionReadMenu({ contentType, reload }: SectionReadMenuProps) {
+export function SectionReadMenu({ contentType, reload, refresh }: SectionReadMenuProps) {
   const settings = useObservable(ReadingSettings.instance);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const unreadOnly = settings.unreadOnly(contentType);
+  useBackClose(anchor !== null, () => setAnchor(null));
   const fail = (what: string) => (error: unknown) => log().e(what + ' failed for ' + contentType, error);
 
   const markAll = async () => {
@@ -77,7 +83,31 @@ export function SectionReadMenu({ contentType, reload }: SectionReadMenuProps) {
           <ListItemIcon>{unreadOnly ? <CheckIcon fontSize="small" /> : null}</ListItemIcon>
           <ListItemText>Unread only</ListItemText>
         </MenuItem>
+        {/* For those who cannot pull down: keyboard, mouse, switch access. */}
+        <MenuItem
+          sx={{ minHeight: 48 }}
+          onClick={() => {
+            setAnchor(null);
+            refresh();
+          }}
+        >
+          <ListItemIcon>
+            <RefreshIcon fontSize="small" />
+          </ListItemIcon>
+          <ListItemText>Refresh</ListItemText>
+        </MenuItem>
       </Menu>
     </>
+  );
+}
+
+/** A Refresh button in the app bar, shown on wide screens used with a mouse (the menu has it too). */
+export function RefreshButton({ refresh }: { refresh: () => void }) {
+  const mouseOnWideScreen = useMediaQuery('(min-width:840px) and (hover: hover) and (pointer: fine)', { noSsr: true });
+  if (!mouseOnWideScreen) return null;
+  return (
+    <IconButton color="inherit" aria-label="Refresh" onClick={refresh}>
+      <RefreshIcon />
+    </IconButton>
   );
 }
