@@ -77,6 +77,12 @@ test('@tablet a news article opens in the reader: its text, source line and lead
     } else expect(perLine).toBeLessThan(55);
   }
 
+  // The text scrolls by keyboard.
+  const text = page.getByRole('main', { name: 'Article text' });
+  await text.focus();
+  await page.keyboard.press('PageDown');
+  await expect.poll(() => text.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+
   // The item's menu is at hand in the reader too.
   await page.getByRole('banner').getByRole('button', { name: 'Item menu', exact: true }).click();
   await page.getByRole('menuitem', { name: 'Add favorite' }).click();

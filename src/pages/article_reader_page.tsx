@@ -140,7 +140,8 @@ export function ArticleReaderPage({ content }: { content: Content | undefined })
         </Box>
       )}
       {view.kind === 'article' && content && (
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-scroll-root>
+        // Focusable, so the arrow and page keys scroll the text also when no link has the focus.
+        <Box component="main" tabIndex={0} aria-label="Article text" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', '&:focus-visible': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: '-2px' } }}>
           <ArticleView content={content} article={view.article} onOpenLink={openOutside} />
         </Box>
       )}
