@@ -144,11 +144,15 @@ export function looksLikeHtml(text: string, contentType: string | undefined): bo
 /** Pages are read for their feed links only; more than this is not a home page. */
 const MAX_PAGE_BYTES = 5 * 1024 * 1024;
 
+/** Reads a feed text; the app hands this to a background worker, so a large feed is never parsed on the UI thread. */
+export type FeedInspector = (text: string) => FeedInfo | undefined | Promise<FeedInfo | undefined>;
+
 /**
  * Fetches `url` within the feed time limit and says what it is. An HTML page is handed back
- * (for the feed finder) as a failure with its text.
+ * (for the feed finder) as a failure with its text. The fetch runs where this is called; only
+ * `inspect` needs to run elsewhere.
  */
-export async function probeFeed(url: string): Promise<ProbeResult> {
+export async function probeFeed(url: string, inspect: FeedInspector = inspectFeedText): Promise<ProbeResult> {
   let response;
   try {
     response = await httpGet(url, { timeoutMs: FEED_RESPONSE_TIMEOUT_MS });
@@ -165,7 +169,7 @@ export async function probeFeed(url: string): Promise<ProbeResult> {
   } catch {
     return { ok: false, url, reason: 'Not readable text' };
   }
-  const feed = inspectFeedText(text);
+  const feed = await inspect(text);
   if (feed !== undefined) return { ok: true, url, feed };
   if (looksLikeHtml(text, response.headers['content-type'])) {
     return { ok: false, url, reason: 'A web page, not a feed', ...(response.body.length <= MAX_PAGE_BYTES ? { html: text } : {}) };

@@ -1,5 +1,5 @@
 import { findFeeds } from '#/services/feed_finder';
-import { probeFeed } from '#/services/feed_probe';
+import { inspectFeedText } from '#/services/feed_probe';
 import { parserProxyMaps } from '#/services/parser_proxy';
 import { findPageImageTask } from '#/workers/find_page_image_task';
 import type { ExtractionResult } from '#/models/article_text';
@@ -11,7 +11,7 @@ import type { ExtractionResult } from '#/models/article_text';
 export const taskTable = {
   parseFeed: parserProxyMaps,
   findPageImage: findPageImageTask,
-  probeFeed: (url: string) => probeFeed(url),
+  inspectFeed: (text: string) => inspectFeedText(text),
   findFeeds: (address: string) => findFeeds(address),
   // The page parser and Readability load on a worker's first article only, not for every feed parse.
   extractArticle: async (url: string): Promise<ExtractionResult> => (await import('#/services/article_page')).fetchArticle(url),

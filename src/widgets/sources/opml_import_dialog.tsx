@@ -14,7 +14,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { runTask } from '#/platform/workers';
-import { FEED_RESPONSE_TIMEOUT_MS } from '#/services/feed_loader';
+import { probeFeed } from '#/services/feed_probe';
 import { importOpml, importSummaryText, type ImportProgress, type ImportSummary } from '#/services/opml/opml_import';
 import { OpmlError, type OpmlDocument } from '#/services/opml/opml_reader';
 import { opmlDocumentAt, opmlDocumentOfFile } from '#/services/opml/opml_source';
@@ -27,8 +27,11 @@ import { useBackClose } from '#/widgets/use_back_close';
  * then a progress bar while the new feeds are checked, and the summary.
  */
 
-/** Probes run on a background worker; the task may take the feed time limit plus its own start. */
-const probe = (url: string) => runTask('probeFeed', url, { timeoutMs: FEED_RESPONSE_TIMEOUT_MS + 5000 });
+/**
+ * Feeds are fetched here (six at a time, each with the feed time limit) and read on a background
+ * worker, which is busy only while it reads, so a section refresh meanwhile still gets its turn.
+ */
+const probe = (url: string) => probeFeed(url, (text) => runTask('inspectFeed', text));
 
 function messageOf(error: unknown): string {
   return error instanceof OpmlError ? error.message : 'This file could not be read.';

@@ -212,7 +212,11 @@ export function SourceEditor({
         spellCheck={false}
         value={entries.url}
         onChange={(event) => urlChanged(event.target.value)}
-        onPaste={() => (pasted.current = true)}
+        onPaste={() => {
+          // The change a paste makes follows in the same task; a paste that changes nothing is forgotten.
+          pasted.current = true;
+          setTimeout(() => (pasted.current = false), 0);
+        }}
         error={errors.url !== undefined}
         helperText={errors.url}
       />
