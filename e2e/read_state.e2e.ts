@@ -45,6 +45,9 @@ async function expectDrawerCounts(page: Page, expected: (string | null)[]): Prom
   await expect.poll(counts).toEqual(expected);
   await page.keyboard.press('Escape');
   await expect(drawer).toBeHidden();
+  // Wide windows also show the rail, with the same counts on its entries' icons.
+  const rail = page.getByTestId('navigation-rail');
+  if (await rail.isVisible()) await expect(rail.getByTestId('unread-count')).toHaveText(expected.filter((count) => count !== null));
 }
 
 const colourOf = (page: Page, title: string) => tile(page, title).getByTestId('tile-title').evaluate((el) => getComputedStyle(el).color);

@@ -7,6 +7,7 @@ import { navigateTopLevel } from '#/router/top_level_navigation';
 import { SettingsProvider } from '#/state/settings_provider';
 import { useObservable } from '#/state/use_observable';
 import { DrawerMenuButton } from '#/widgets/main_drawer';
+import { UnreadCountBadge } from '#/widgets/unread_count_badge';
 
 /** Width of the rail; the content takes the rest of the window. */
 export const RAIL_WIDTH = 88;
@@ -69,6 +70,7 @@ export function NavigationRail() {
               >
                 <Box
                   sx={{
+                    position: 'relative',
                     width: 56,
                     height: 32,
                     borderRadius: 16,
@@ -80,6 +82,7 @@ export function NavigationRail() {
                   }}
                 >
                   <Icon />
+                  <UnreadCountBadge route={item.route} place="rail" />
                 </Box>
                 <Typography variant="caption" sx={{ fontWeight: selected ? 700 : 500, lineHeight: 1.2 }}>
                   {item.label}

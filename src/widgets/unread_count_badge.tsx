@@ -39,18 +39,34 @@ function useFreshCounts(): UnreadCounts {
   return counts;
 }
 
-function SectionCount({ contentType }: { contentType: string }) {
+/** A drawer row's count sits at its end; the rail's on the corner of the entry's icon. */
+const badgeSx = {
+  drawer: { ml: 1, minWidth: 24, px: 1, py: '2px', borderRadius: 12, fontSize: 13, fontWeight: 500, textAlign: 'center', bgcolor: 'action.selected', color: 'text.primary' },
+  rail: {
+    position: 'absolute',
+    top: -4,
+    right: 0,
+    minWidth: 18,
+    px: '5px',
+    borderRadius: 9,
+    fontSize: 11,
+    lineHeight: '18px',
+    fontWeight: 600,
+    textAlign: 'center',
+    bgcolor: 'text.primary',
+    color: 'background.paper',
+  },
+} as const;
+
+type BadgePlace = keyof typeof badgeSx;
+
+function SectionCount({ contentType, place }: { contentType: string; place: BadgePlace }) {
   const count = useFreshCounts().countOf(contentType);
   if (count <= 0) return null;
   const text = count > 999 ? '999+' : String(count);
   return (
     <>
-      <Box
-        component="span"
-        data-testid="unread-count"
-        aria-hidden
-        sx={{ ml: 1, minWidth: 24, px: 1, py: '2px', borderRadius: 12, fontSize: 13, fontWeight: 500, textAlign: 'center', bgcolor: 'action.selected', color: 'text.primary' }}
-      >
+      <Box component="span" data-testid="unread-count" aria-hidden sx={badgeSx[place]}>
         {text}
       </Box>
       <Box component="span" sx={visuallyHidden}>{`, ${count} unread`}</Box>
@@ -58,8 +74,11 @@ function SectionCount({ contentType }: { contentType: string }) {
   );
 }
 
-/** The number of unread items beside a section's main-menu entry; nothing for other entries or at zero. */
-export function UnreadCountBadge({ route }: { route: string }) {
+/**
+ * The number of unread items of a section's main-menu entry (drawer row or rail entry, whose icon
+ * box must be positioned); nothing for other entries or at zero.
+ */
+export function UnreadCountBadge({ route, place = 'drawer' }: { route: string; place?: BadgePlace }) {
   const contentType = sectionOfRoute[route];
-  return contentType === undefined ? null : <SectionCount contentType={contentType} />;
+  return contentType === undefined ? null : <SectionCount contentType={contentType} place={place} />;
 }

@@ -5,6 +5,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import { KeepItemsOptions, ReadingSettings, type KeepItemsFor } from '#/state/reading_settings';
 import { useObservable } from '#/state/use_observable';
@@ -25,11 +26,14 @@ export function KeepItemsTile() {
         <ListItemText primary="Keep items for" secondary={KeepItemsOptions.find((option) => option.value === current)?.label} />
       </ListItemButton>
       <BottomSheet open={open} onClose={() => setOpen(false)} heading="Keep items for">
+        <Typography variant="body2" color="text.secondary" align="center" sx={{ px: 3, pb: 1 }}>
+          Older items are removed after each refresh. Saved items and favorites are always kept.
+        </Typography>
         <List>
           {KeepItemsOptions.map((option) => (
             <ListItemButton key={option.value} selected={option.value === current} onClick={() => choose(option.value)}>
               <ListItemIcon>{option.value === current ? <CheckIcon /> : null}</ListItemIcon>
-              <ListItemText primary={option.label} secondary={option.value === 'forever' ? undefined : 'Saved items and favorites are always kept'} />
+              <ListItemText primary={option.label} />
             </ListItemButton>
           ))}
         </List>
