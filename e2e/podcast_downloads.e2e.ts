@@ -137,3 +137,17 @@ test('a missing episode and an answer that is not audio give a message and store
   await goTo(page, 'Downloads');
   await expect(page.getByTestId('download-row')).toHaveCount(0);
 });
+
+test('a download that will not fit says so before writing anything', async ({ page, app, feeds }) => {
+  // The platform reports almost no room left.
+  await page.addInitScript(() => {
+    navigator.storage.estimate = async () => ({ quota: 200_000, usage: 100_000 });
+  });
+  await serveShows(page, feeds, [show]);
+  await open(page, app.url);
+  await chooseInItemMenu(page, episode.title, 'Download');
+  await expect(message(page, 'Not enough storage space to download this episode.')).toBeVisible();
+  expect(await storedFiles(page)).toEqual({});
+  await goTo(page, 'Downloads');
+  await expect(page.getByTestId('download-row')).toHaveCount(0);
+});
