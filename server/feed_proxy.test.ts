@@ -162,8 +162,11 @@ describe('feed proxy refusals', () => {
     // Through an upstream redirect and through a nested proxy address of another name.
     const nested = `${own}/proxy?url=${encodeURIComponent(`${upstreamBase}/feed`)}`;
     expect((await viaProxy(server, `${upstreamBase}/bounce?to=${encodeURIComponent(nested)}`)).status).toBe(508);
-    const viaOtherName = await fetch(`${server.url}proxy?url=x`, { headers: { Via: '1.1 velmora-feed-proxy' } });
-    expect(viaOtherName.status).toBe(508);
+    // Through another instance, or through the server's audio proxy.
+    for (const via of ['1.1 velmora-feed-proxy', '1.1 velmora-media-proxy', '1.0 cdn, 1.1 velmora-feed-proxy']) {
+      const viaOtherName = await fetch(`${server.url}proxy?url=x`, { headers: { Via: via } });
+      expect(viaOtherName.status, via).toBe(508);
+    }
     expect(received.map((r) => r.path)).toEqual([expect.stringMatching(/^\/bounce/)]);
     expect(received[0]?.headers.via).toContain('velmora-feed-proxy');
   });

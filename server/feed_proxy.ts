@@ -3,12 +3,12 @@ import type { Writable } from 'node:stream';
 import { compressingStream, compressWhole, streamEncoding, wholeBodyEncoding, type AnswerEncoding } from './answer_encoding';
 import { clientHasCurrent, FeedCache, freshnessSeconds, passedHeaders, type CacheEntry, type PassedHeaders } from './feed_cache';
 import { ByteBudget, FetchGate, LoopTurnShare } from './fetch_gate';
-import type { ListeningAddress } from './own_address';
+import { cameThroughOurProxy, type ListeningAddress } from './own_address';
 import { ProxyMetrics, type CacheResult, type ProxyOutcome } from './proxy_metrics';
 import { noteRequest, targetHost } from './request_log';
 import { sendText } from './static_files';
 import { checkTarget, refusalMessages, type TargetPolicy } from './target_policy';
-import { isTimeout, timeoutRefusal, tooLarge, Upstream, viaToken, type Conditional, type UpstreamAnswer, type UpstreamRefusal } from './upstream';
+import { isTimeout, timeoutRefusal, tooLarge, Upstream, type Conditional, type UpstreamAnswer, type UpstreamRefusal } from './upstream';
 
 /**
  * The feed proxy of the browser build: browsers cannot read other sites' feeds across origins,
@@ -160,7 +160,7 @@ export class FeedProxy {
       this._refuse(res, { status: 405, message: 'Only GET is supported', outcome: 'refused' }, { Allow: 'GET, HEAD' });
       return;
     }
-    if (String(req.headers.via ?? '').includes(viaToken)) {
+    if (cameThroughOurProxy(req.headers.via)) {
       this._refuse(res, { status: 508, message: refusalMessages.loop, outcome: 'loop' });
       return;
     }

@@ -3,7 +3,7 @@ import http, { type IncomingMessage, type OutgoingHttpHeaders, type ServerRespon
 import https from 'node:https';
 import type { LookupFunction } from 'node:net';
 import { RequestFilteringHttpAgent, RequestFilteringHttpsAgent } from 'request-filtering-agent';
-import { isOwnAddress, type ListeningAddress } from './own_address';
+import { cameThroughOurProxy, isOwnAddress, type ListeningAddress } from './own_address';
 import { sendText } from './static_files';
 import { checkTarget, isNeverFetched, refusalMessages, type TargetPolicy } from './target_policy';
 
@@ -68,7 +68,7 @@ export class MediaProxy {
       sendText(res, 405, 'Only GET is supported', { Allow: 'GET, HEAD' });
       return;
     }
-    if (String(req.headers.via ?? '').includes(viaToken)) {
+    if (cameThroughOurProxy(req.headers.via)) {
       sendText(res, 508, refusalMessages.loop, answerHeaders);
       return;
     }

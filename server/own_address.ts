@@ -45,3 +45,11 @@ function localAddresses(): Set<string> {
   }
   return found;
 }
+
+/** The `Via` pseudonyms our proxies send upstream; any of them on an incoming proxy request means a loop. */
+const ourProxies = ['velmora-feed-proxy', 'velmora-media-proxy'] as const;
+
+/** True when a request came through one of this server's proxies (this instance or another). */
+export function cameThroughOurProxy(via: string | undefined): boolean {
+  return via !== undefined && ourProxies.some((name) => via.includes(name));
+}

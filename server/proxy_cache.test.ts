@@ -230,22 +230,24 @@ describe('upstream limits', () => {
   it('runs at most 4 fetches per origin host, queueing the rest, while other hosts go ahead', async () => {
     const busy = await origin();
     const other = await origin();
-    let running = 0;
+    const held: ServerResponse[] = [];
     let most = 0;
     busy.handler = (_req, res) => {
-      running++;
-      most = Math.max(most, running);
-      setTimeout(() => {
-        running--;
-        res.writeHead(200, { 'Content-Type': 'text/xml', 'Cache-Control': 'no-store' }).end(feed);
-      }, 40);
+      held.push(res);
+      most = Math.max(most, held.length);
     };
     other.handler = (_req, res) => res.writeHead(200, { 'Content-Type': 'text/xml' }).end(feed);
     const server = await app();
     const slow = Array.from({ length: 12 }, (_, index) => viaProxy(server, `${busy.base}/feed${index}`));
-    await vi.waitFor(() => expect(running).toBe(4), settle);
+    await vi.waitFor(() => expect(held).toHaveLength(4), settle);
     // Another host is not held up by the queue of the busy one.
     expect((await viaProxy(server, `${other.base}/feed`)).status).toBe(200);
+    await vi.waitFor(async () => expect(await metric(server, 'velmora_proxy_upstream_queued')).toBe(8), settle);
+    // Each answer lets the next queued fetch start, never a fifth at once.
+    for (let answered = 0; answered < 12; answered++) {
+      await vi.waitFor(() => expect(held.length).toBeGreaterThan(0), settle);
+      held.shift()?.writeHead(200, { 'Content-Type': 'text/xml', 'Cache-Control': 'no-store' }).end(feed);
+    }
     expect((await Promise.all(slow)).map((response) => response.status)).toEqual(Array.from({ length: 12 }, () => 200));
     expect(most).toBe(4);
   });
