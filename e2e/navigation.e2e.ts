@@ -118,3 +118,26 @@ test.describe('navigation rail', () => {
     await expect(page.getByRole('banner').getByRole('button', { name: 'Open navigation menu' })).toBeVisible();
   });
 });
+
+test('the source editor asks before Back throws away unsaved changes', async ({ page, app, feeds }) => {
+  serveArticles(feeds, daily, [{ title: 'Harbour bridge reopens after repairs', minutesOld: 5, link: '/a/bridge' }]);
+  await seedPreferences(page, { sources: sourcesYaml(feeds, [daily]), startRoute: '/articles' });
+  await page.goto(new URL('/settings/sources', app.url).href);
+  await page.getByRole('button', { name: /^Daily Fixture/ }).click();
+  await expect(heading(page, 'Daily Fixture')).toBeVisible();
+  await page.getByLabel('Name').fill('Daily Fixture renamed');
+
+  // The browser's Back (as the system's back gesture) asks; "Keep editing" stays with the entries.
+  await page.goBack();
+  const prompt = page.getByRole('dialog', { name: 'Discard changes?' });
+  await prompt.getByRole('button', { name: 'Keep editing' }).click();
+  await expect(prompt).toBeHidden();
+  await expect(page.getByLabel('Name')).toHaveValue('Daily Fixture renamed');
+
+  // The app bar's Back asks too; "Discard" leaves without saving.
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await prompt.getByRole('button', { name: 'Discard' }).click();
+  await expect(heading(page, 'Sources')).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Daily Fixture/ })).toBeVisible();
+  await expect(page.getByRole('button', { name: /renamed/ })).toHaveCount(0);
+});
