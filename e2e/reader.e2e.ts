@@ -198,3 +198,18 @@ test('@tablet a saved article can be read offline', async ({ page, context, app,
   await page.getByTestId('reader-notice').getByRole('button', { name: 'Try again' }).click();
   await expect(page.getByTestId('reader-article')).toContainText('Edvin Calloway kept the light at Skarr Point', { timeout: 20_000 });
 });
+
+test('with the reader turned off in Settings, articles open in a browser tab', async ({ page, app, feeds }) => {
+  await openArticles(page, app.url, feeds);
+  await navigateTo(page, 'Settings');
+  const toggle = page.getByRole('switch', { name: 'Open articles in the reader' });
+  await expect(toggle).toBeChecked();
+  await toggle.click();
+  await expect(toggle).not.toBeChecked();
+  await navigateTo(page, 'Articles');
+  await expect(page).toHaveURL(/\/articles$/);
+  const [tab] = await Promise.all([page.waitForEvent('popup'), page.getByTestId('content-tile').filter({ hasText: 'Ferry crews vote' }).getByTestId('tile-title').click()]);
+  await expect(tab).toHaveURL(feeds.url('/local/ferry-strike'));
+  await tab.close();
+  await expect(page).toHaveURL(/\/articles$/);
+});

@@ -4,6 +4,7 @@ import { BackgroundFetchTile } from '#/widgets/settings/background_fetch_tile';
 import { ClearCacheTile } from '#/widgets/settings/clear_cache_tile';
 import { LastLoadTile } from '#/widgets/settings/last_load_tile';
 import { KeepItemsTile, MarkReadOnScrollTile } from '#/widgets/settings/reading_tiles';
+import { OpenInReaderTile } from '#/widgets/settings/reader_tiles';
 import { PodcastSettingsTiles } from '#/widgets/settings/podcast_settings_tiles';
 import { ResetStartScreenTile } from '#/widgets/settings/reset_start_screen_tile';
 import { settingsListMaxWidth } from '#/widgets/settings/list_width';
@@ -25,6 +26,7 @@ export function SettingsPage() {
           <SourcesTile />
           <FiltersTile />
           <BackgroundFetchTile />
+          <OpenInReaderTile />
           <MarkReadOnScrollTile />
           <KeepItemsTile />
           <PodcastSettingsTiles />

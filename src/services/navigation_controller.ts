@@ -5,6 +5,7 @@ import { getLogger } from '#/platform/logger';
 import { SettingsProvider } from '#/state/settings_provider';
 import { PodcastProvider } from '#/state/podcast_provider';
 import { isWebLink } from '#/models/article_text';
+import { ReaderPreferences } from '#/state/reader_preferences';
 import { ReadStateProvider } from '#/state/read_state_provider';
 
 /** What opening an item needs from the screen it is opened from. */
@@ -13,6 +14,11 @@ export interface OpenContext {
   showReader(content: Content): void;
   /** The browser tab's toolbar colour: the current theme's canvas colour. */
   readonly toolbarColor?: string;
+}
+
+/** Before the settings are read (tools, some tests) the reader is the default. */
+function opensArticlesInReader(): boolean {
+  return !SettingsProvider.instance.isInitialized || ReaderPreferences.instance.opensArticles;
 }
 
 let logger: ReturnType<typeof getLogger> | undefined;
@@ -30,8 +36,9 @@ export class NavigationController {
     if (content.contentType === 'article' || content.contentType === 'video') markOpened(content.link);
     switch (content.contentType) {
       case 'article':
-        // Web pages open in the reader, which shows their text (or the page when it has none).
-        if (isWebLink(content.link)) {
+        // Web pages open in the reader, which shows their text (or the page when it has none),
+        // unless the user chose the browser tab for them.
+        if (isWebLink(content.link) && opensArticlesInReader()) {
           context.showReader(content);
           return;
         }

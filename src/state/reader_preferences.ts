@@ -12,9 +12,13 @@ export type ReaderFont = (typeof ReaderFonts)[number];
 export const ReaderPreferenceKeys = {
   textSize: 'readerTextSize',
   font: 'readerFont',
+  openArticles: 'readerOpenArticles',
 } as const;
 
-/** The reader's text size and typeface, kept in the preferences store with the other settings. */
+/**
+ * The reader's settings, kept in the preferences store with the other settings: text size,
+ * typeface, and whether articles open in the reader at all.
+ */
 export class ReaderPreferences extends Observable {
   private static _instance: ReaderPreferences | undefined;
 
@@ -59,6 +63,18 @@ export class ReaderPreferences extends Observable {
 
   get font(): ReaderFont {
     return this._prefs().getString(ReaderPreferenceKeys.font) === 'sans' ? 'sans' : 'serif';
+  }
+
+  /** Articles open in the reader (the default), or straight in the browser tab. */
+  get opensArticles(): boolean {
+    return this._prefs().getBool(ReaderPreferenceKeys.openArticles) ?? true;
+  }
+
+  async setOpensArticles(value: boolean): Promise<void> {
+    if (value === this.opensArticles) return;
+    const written = this._prefs().setBool(ReaderPreferenceKeys.openArticles, value);
+    this.notifyListeners();
+    await written;
   }
 
   async setFont(font: ReaderFont): Promise<void> {
