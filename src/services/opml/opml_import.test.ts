@@ -86,6 +86,7 @@ describe('importOpml', () => {
 
   it('adds no feed twice: stored ones (compared by normalised address) stay as they are, deleted ones come back', async () => {
     await startWith([
+      stored('deleted-twin', 'https://kept.example/feed', { deleted: true }),
       stored('kept', 'https://Kept.Example/feed/', { enabled: false }),
       stored('deleted', 'http://deleted.example/rss', { deleted: true, name: 'Old name' }),
     ]);
@@ -102,10 +103,12 @@ describe('importOpml', () => {
     expect(probed).toEqual([]);
     const sources = SettingsProvider.instance.getSources();
     expect(sources.map((s) => [s.id, s.name, s.enabled, s.deleted])).toEqual([
+      // Deleted, but the same feed is in use as another source: it stays deleted.
+      ['deleted-twin', 'Stored deleted-twin', true, true],
       ['kept', 'Stored kept', false, false],
       ['deleted', 'Old name', true, false],
     ]);
-    expect(sources[1]?.isCustom).toBe(true);
+    expect(sources[2]?.isCustom).toBe(true);
   });
 
   it(`fetches at most ${PROBE_PARALLELISM} feeds at a time and reports progress up to the total`, async () => {

@@ -93,10 +93,20 @@ async function eachLimited<T>(items: readonly T[], limit: number, work: (item: T
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
 }
 
+/** The stored source of each feed address; where one was deleted and another is not, the one in use. */
+function sourcesByFeed(sources: readonly Source[]): Map<string, Source> {
+  const byKey = new Map<string, Source>();
+  for (const source of sources) {
+    const key = sameFeedKey(source.url);
+    const held = byKey.get(key);
+    if (held === undefined || (held.deleted && !source.deleted)) byKey.set(key, source);
+  }
+  return byKey;
+}
+
 export async function importOpml(document: OpmlDocument, options: ImportOptions): Promise<ImportSummary> {
   const settings = options.settings ?? SettingsProvider.instance;
-  const known = new Map<string, Source>();
-  for (const source of settings.getSources()) if (!known.has(sameFeedKey(source.url))) known.set(sameFeedKey(source.url), source);
+  const known = sourcesByFeed(settings.getSources());
 
   // The feeds that are new to the list, once each; entries from this app's own export need no fetch.
   const seen = new Set<string>();
@@ -133,8 +143,7 @@ export async function importOpml(document: OpmlDocument, options: ImportOptions)
   // The list is read again here and written without a waiting point in between, so a change the
   // user made while the feeds were fetched is kept.
   const sources = settings.getSources();
-  const byKey = new Map<string, Source>();
-  for (const source of sources) if (!byKey.has(sameFeedKey(source.url))) byKey.set(sameFeedKey(source.url), source);
+  const byKey = sourcesByFeed(sources);
   const takenIds = new Set(sources.map((source) => source.id));
   let added = 0;
   let alreadyThere = duplicates;
