@@ -101,8 +101,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return;
     }
     if (path === '/metrics') {
-      const text = await proxy.metrics.registry.metrics();
-      res.writeHead(200, { 'Content-Type': proxy.metrics.registry.contentType, 'Cache-Control': 'no-store' });
+      const text = await proxy.metrics.text();
+      res.writeHead(200, { 'Content-Type': proxy.metrics.contentType, 'Cache-Control': 'no-store' });
       res.end(req.method === 'HEAD' ? undefined : text);
       return;
     }

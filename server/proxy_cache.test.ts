@@ -359,6 +359,7 @@ describe('operations', () => {
       ['velmora_proxy_response_bytes_total', feed.length * 2 + 4],
     ];
     for (const [line, value] of expected) expect(await metric(server, line), line).toBe(value);
+    expect(await metric(server, 'velmora_process_resident_memory_bytes')).toBeGreaterThan(0);
     // Headers included: more than the two bodies, less than them with generous headers.
     expect(await metric(server, 'velmora_proxy_upstream_bytes_total')).toBeGreaterThan(feed.length + 4);
     expect(await metric(server, 'velmora_proxy_upstream_bytes_total')).toBeLessThan(feed.length + 4 + 1000);

@@ -72,6 +72,25 @@ export class ProxyMetrics {
     gauge('velmora_proxy_upstream_running', 'Upstream fetches running', gauges.upstreamRunning);
     gauge('velmora_proxy_upstream_queued', 'Upstream fetches waiting for a slot', gauges.upstreamQueued);
     gauge('velmora_proxy_buffered_bytes', 'Body bytes held in memory by fetches in progress', gauges.bufferedBytes);
-    collectDefaultMetrics({ register: this.registry, prefix: 'velmora_' });
   }
+
+  /** The text of `/metrics`: this server's metrics and the process's own. */
+  text(): Promise<string> {
+    return Registry.merge([this.registry, processRegistry()]).metrics();
+  }
+
+  get contentType(): string {
+    return this.registry.contentType;
+  }
+}
+
+let processMetrics: Registry | undefined;
+
+/** Memory, CPU, event-loop lag and the like, collected once per process however many servers run in it. */
+function processRegistry(): Registry {
+  if (!processMetrics) {
+    processMetrics = new Registry();
+    collectDefaultMetrics({ register: processMetrics, prefix: 'velmora_' });
+  }
+  return processMetrics;
 }
