@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { quietToneWav } from './audio_fixture';
-import { advancesPast, audioLaunchOptions, chooseInItemMenu, goTo, panel, serveShows, tile, type Episode, type Show } from './podcast_fixture';
+import { advancesPast, audioLaunchOptions, chooseInItemMenu, goTo, isPlaying, panel, serveShows, tile, type Episode, type Show } from './podcast_fixture';
 
 test.use({ launchOptions: audioLaunchOptions });
 
@@ -93,6 +93,9 @@ test('a download shows its progress, then plays from the stored copy offline, an
   await expect(row(page)).toHaveCount(0);
   await expect(page.getByText('No downloads yet.', { exact: false })).toBeVisible();
   await expect.poll(() => storedFiles(page)).toEqual({});
+  // The episode that played from the deleted copy goes on from its address.
+  await expect.poll(() => page.evaluate(() => window.__velmoraAudio!.source())).toBe(feeds.url(episode.path));
+  await expect.poll(() => isPlaying(page)).toBe(true);
 });
 
 test('a download broken off part-way resumes from where it stopped', async ({ page, app, feeds }) => {

@@ -83,6 +83,7 @@ export class DownloadsProvider extends Observable {
   private _prefs: PreferencesStore | undefined;
   private _persistenceAsked = false;
   private _lastNotified = 0;
+  private readonly _removedListeners = new Set<(link: string) => void>();
 
   constructor(private readonly _store: () => Promise<DownloadStore> = getDownloadStore) {
     super();
@@ -174,10 +175,17 @@ export class DownloadsProvider extends Observable {
 
   async remove(link: string): Promise<void> {
     this._running.get(link)?.abort();
+    const wasStored = this._downloads.get(link)?.status.kind === 'done';
     this._downloads.delete(link);
     this._persist();
     this.notifyListeners();
     await (await this._store()).remove(downloadKey(link));
+    if (wasStored) for (const listener of [...this._removedListeners]) listener(link);
+  }
+
+  /** Told the address of each episode whose stored copy was deleted. */
+  onCopyRemoved(listener: (link: string) => void): void {
+    this._removedListeners.add(listener);
   }
 
   async removeAll(): Promise<void> {

@@ -106,6 +106,20 @@ export class PodcastProvider extends Observable implements SleepTarget {
     super();
     this.persistence = persistence;
     this.downloads = downloads;
+    downloads.onCopyRemoved((link) => this._reloadFromNetwork(link));
+  }
+
+  /** The stored copy of the loaded episode went: it goes on from its address where it was. */
+  private _reloadFromNetwork(link: string): void {
+    const handler = this._handler;
+    const track = this._currentTrack;
+    if (!handler || track?.content.link !== link || handler.mediaItem.value?.id !== link) return;
+    const wasPlaying = this._state === 'playing';
+    const position = Math.round(playbackStatePosition(handler.playbackState.value));
+    handler
+      .setMediaItem(this.contentToMediaItem(track.content), position)
+      .then(() => (wasPlaying ? handler.play() : undefined))
+      .catch((error: unknown) => log().w('Reloading the episode from its address failed', error));
   }
 
   get handler(): PodcastHandler | undefined {
@@ -141,7 +155,7 @@ export class PodcastProvider extends Observable implements SleepTarget {
       return;
     }
     try {
-      this._attachStores(await this.persistence.preferences());
+      await this._attachStores(await this.persistence.preferences());
     } catch (error) {
       log().e('Failed to read the podcast settings', error);
     }
@@ -393,17 +407,19 @@ export class PodcastProvider extends Observable implements SleepTarget {
     this.notifyListeners();
   }
 
-  private _attachStores(prefs: PreferencesStore): void {
+  private async _attachStores(prefs: PreferencesStore): Promise<void> {
     this._prefs = prefs;
     this.settings.attach(prefs);
     this.upNext.attach(prefs);
     this.played.attach(prefs);
     this.progress.notifyListeners();
-    // The stored copies are checked in the background; until then episodes play from their address.
-    this.downloads
-      .attach(prefs)
-      .then(() => this.deletePlayedDownloads())
-      .catch((error: unknown) => log().e('Failed to read the downloads', error));
+    // Before the last episode is loaded, so that it loads from its stored copy when it has one.
+    try {
+      await this.downloads.attach(prefs);
+    } catch (error) {
+      log().e('Failed to read the downloads', error);
+    }
+    this.deletePlayedDownloads().catch((error: unknown) => log().e('Failed to delete played downloads', error));
   }
 
   /** Applies "Delete played downloads after". */

@@ -28,14 +28,18 @@ const PODCASTS_ROUTE = '/podcasts';
 
 const log = (): ReturnType<typeof getLogger> => getLogger('player_bar');
 
-/** Share of the episode played, 0 to 100, following the player. */
+/** Share of the episode played, 0 to 100 in steps of 0.2. */
+function percentOf(position: number, duration: number): number {
+  return duration > 0 ? Math.min(100, Math.round((position / duration) * 500) / 5) : 0;
+}
+
+/** The played share, following the player; redrawn only when it moves by a step. */
 function usePlayedPercent(track: Track): number {
   const handler = PodcastProvider.instance.handler;
-  const [position, setPosition] = useState<number | undefined>(undefined);
-  useEffect(() => (handler ? subscribePosition(handler, setPosition) : undefined), [handler]);
   const duration = (track.content.duration ?? 0) * 1000;
-  if (duration <= 0) return 0;
-  return Math.min(100, ((position ?? track.position * 1000) / duration) * 100);
+  const [percent, setPercent] = useState<number | undefined>(undefined);
+  useEffect(() => (handler ? subscribePosition(handler, (position) => setPercent(percentOf(position, duration))) : undefined), [handler, duration]);
+  return percent ?? percentOf(track.position * 1000, duration);
 }
 
 /**
