@@ -34,6 +34,8 @@ test('a refresh of a filled section keeps the tiles in view in place and offers 
   const grid = page.getByTestId('content-grid');
   await expect(page.getByText('Older article 1', { exact: true })).toBeVisible({ timeout: 30_000 });
   await expect(page.getByRole('progressbar')).toHaveCount(0);
+  // Tile heights settle once the web font is in.
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
 
   // Scrolled down to the tenth article, which then sits 100 px below the top of the grid.
   const tenth = page.locator('#root [data-testid="content-tile"]').filter({ has: page.getByText('Older article 10', { exact: true }) });
@@ -57,7 +59,8 @@ test('a refresh of a filled section keeps the tiles in view in place and offers 
   await page.keyboard.press('r');
   const prompt = page.getByTestId('new-items-prompt');
   await expect(prompt).toHaveText('2 new items', { timeout: 20_000 });
-  expect(await topOf()).toBe(before);
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await expect.poll(topOf).toBe(before);
 
   await prompt.click();
   await expect(prompt).toHaveCount(0);

@@ -194,7 +194,9 @@ test('the progress bar runs while a slow feed loads and goes when it has finishe
   const bar = page.getByTestId('load-progress');
   await expect(bar).toBeVisible();
   await expect(bar).toHaveAttribute('aria-valuenow', '50');
-  await expect(page.getByText('Scanning all content publishers...')).toBeVisible();
+  // A first start shows the quick source's items while the slow one is still loading.
+  await expect(tiles(page)).toHaveCount(3);
+  await expect(page.getByText('Scanning all content publishers...')).toHaveCount(0);
   answerSlowFeed();
   // When the slow one has finished too, the bar goes and the section shows both feeds.
   await expect(bar).toBeHidden({ timeout: 15_000 });

@@ -25,6 +25,8 @@ interface Snapshot {
   /** The window size it was taken at; another size (a rotation) would lay the tiles out differently. */
   readonly width: number;
   readonly height: number;
+  /** The device's dark setting when it was taken: the "System" theme follows it. */
+  readonly prefersDark: boolean;
   readonly html: string;
   readonly css: string;
 }
@@ -32,7 +34,7 @@ interface Snapshot {
 function isSnapshot(value: unknown): value is Snapshot {
   if (value === null || typeof value !== 'object') return false;
   const v = value as Record<string, unknown>;
-  return v.version === 1 && typeof v.route === 'string' && typeof v.width === 'number' && typeof v.height === 'number' && typeof v.html === 'string' && typeof v.css === 'string';
+  return v.version === 1 && typeof v.route === 'string' && typeof v.width === 'number' && typeof v.height === 'number' && typeof v.prefersDark === 'boolean' && typeof v.html === 'string' && typeof v.css === 'string';
 }
 
 function readSnapshot(): Snapshot | undefined {
@@ -66,6 +68,10 @@ function routeOpening(snapshot: Snapshot): boolean {
   return path === snapshot.route;
 }
 
+function prefersDark(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
+}
+
 let layerShown = false;
 
 /**
@@ -76,7 +82,7 @@ export function showStoredFirstPaint(): void {
   try {
     const snapshot = readSnapshot();
     if (snapshot === undefined || !routeOpening(snapshot)) return;
-    if (snapshot.width !== window.innerWidth || snapshot.height !== window.innerHeight) return;
+    if (snapshot.width !== window.innerWidth || snapshot.height !== window.innerHeight || snapshot.prefersDark !== prefersDark()) return;
     const style = document.createElement('style');
     style.id = STYLE_ID;
     style.textContent = snapshot.css;
@@ -179,7 +185,7 @@ export function captureFirstPaint(route: string): void {
       localStorage.removeItem(STORAGE_KEY);
       return;
     }
-    const snapshot: Snapshot = { version: 1, route, width: window.innerWidth, height: window.innerHeight, html, css };
+    const snapshot: Snapshot = { version: 1, route, width: window.innerWidth, height: window.innerHeight, prefersDark: prefersDark(), html, css };
     localStorage.setItem(STORAGE_KEY, JSON.stringify(snapshot));
   } catch {
     // Storage full or unavailable: the next start draws without a copy.

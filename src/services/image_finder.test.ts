@@ -69,6 +69,12 @@ describe('getImage', () => {
     await expect.poll(async () => (await ContentStore.getContentForSelector(new ContentFilter('article')))[0]?.imageUrl).toBe('https://img.test/found.jpg');
   });
 
+  it('fetches a page once when two tiles of the same link ask while it is being scanned', async () => {
+    const [a, b] = await Promise.all([getImage(article('/with-image')), getImage(article('/with-image'))]);
+    expect([a, b]).toEqual(['https://img.test/found.jpg', 'https://img.test/found.jpg']);
+    expect(hits.get('/with-image')).toBe(1);
+  });
+
   it('gives the item its own image without a fetch', async () => {
     expect(await getImage(article('/with-image', 'https://img.test/own.jpg'))).toBe('https://img.test/own.jpg');
     expect(hits.size).toBe(0);

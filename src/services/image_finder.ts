@@ -28,6 +28,21 @@ export async function getImage(content: Content): Promise<string | null> {
   if (link === undefined) return null;
   const cached = cache.get(link);
   if (cached !== undefined) return cached;
+  // A tile drawn again (the section refreshed) while its page is being scanned waits for that scan.
+  let lookup = lookups.get(link);
+  if (lookup === undefined) {
+    lookup = findAndStore(content, link).finally(() => lookups.delete(link));
+    lookups.set(link, lookup);
+  }
+  const found = await lookup;
+  if (found !== null) content.imageUrl = found;
+  return found;
+}
+
+/** Page scans under way, by item link. */
+const lookups = new Map<string, Promise<string | null>>();
+
+async function findAndStore(content: Content, link: string): Promise<string | null> {
   let found: string | null;
   try {
     found = await parseUrl(link);
