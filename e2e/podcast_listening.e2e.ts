@@ -143,6 +143,20 @@ test('speed: a tap cycles, a long press sets any value, each podcast keeps its o
   await expect(speedControl(page)).toHaveText('1.3×');
   await expect.poll(audio).toEqual([1.3, true]);
   await expect.poll(sessionRate).toBe(1.3);
+
+  // The default in the settings applies to podcasts without a speed of their own.
+  await goTo(page, 'Settings');
+  await page.getByText('Default playback speed').click();
+  const sheet = page.getByRole('dialog', { name: 'Default playback speed' });
+  await sheet.getByRole('button', { name: 'Faster' }).click();
+  await sheet.getByRole('button', { name: 'Faster' }).click();
+  await expect(sheet.getByTestId('default-speed-value')).toHaveText('1.2×');
+  await page.keyboard.press('Escape');
+  await goTo(page, 'Podcasts');
+  await tile(page, otherEpisode.title).getByTestId('tile-title').click();
+  await expect(panel(page).getByTestId('podcast-title')).toHaveText(otherEpisode.title);
+  await expect(speedControl(page)).toHaveText('1.2×');
+  await expect.poll(audio).toEqual([1.2, true]);
 });
 
 test('the sleep timer shows the time left, fades out over the last 10 seconds and pauses; play/pause keeps it, a second tap ends it', async ({ page, app, feeds }) => {
