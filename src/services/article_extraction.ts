@@ -13,14 +13,8 @@ export const MIN_ARTICLE_CHARS = 500;
 /** A page marked as not free whose body is shorter than this shows its teaser only. */
 export const PAYWALL_TEASER_CHARS = 1500;
 
-const leadImageSelectors = [
-  'meta[property="og:image:secure_url"]',
-  'meta[property="og:image"]',
-  'meta[name="og:image"]',
-  'meta[name="twitter:image"]',
-  'meta[property="twitter:image"]',
-  'meta[name="twitter:image:src"]',
-];
+/** Meta tags naming the lead picture, by `property` or `name`, best first. */
+const leadImageKeys = ['og:image:secure_url', 'og:image', 'twitter:image', 'twitter:image:src'];
 
 /** Attributes lazy-loading scripts keep the real picture address in. */
 const lazySourceAttributes = ['data-src', 'data-lazy-src', 'data-original', 'data-url', 'data-hi-res-src'];
@@ -58,20 +52,43 @@ export function webAddress(value: string | null | undefined, base: string): stri
   }
 }
 
-function metaContent(document: Document, selectors: readonly string[]): string | undefined {
-  for (const selector of selectors) {
-    const value = document.querySelector(selector)?.getAttribute('content')?.trim();
-    if (value) return value;
+/**
+ * The page is walked as few times as possible (every selector query walks the whole tree, and a
+ * big news page has thousands of elements): the head's meta and base elements, and one walk for
+ * the pictures and the structured data.
+ */
+interface PageParts {
+  readonly metas: readonly Element[];
+  readonly bases: readonly Element[];
+  readonly images: readonly Element[];
+  readonly structuredData: readonly Element[];
+}
+
+function pageParts(document: Document): PageParts {
+  const headElements = Array.from(document.head?.querySelectorAll('meta, base') ?? []);
+  const bodyElements = Array.from(document.querySelectorAll('img, script[type="application/ld+json"]'));
+  return {
+    metas: headElements.filter((element) => element.localName === 'meta'),
+    bases: headElements.filter((element) => element.localName === 'base'),
+    images: bodyElements.filter((element) => element.localName === 'img'),
+    structuredData: bodyElements.filter((element) => element.localName === 'script'),
+  };
+}
+
+function leadImageOf(metas: readonly Element[]): string | undefined {
+  for (const key of leadImageKeys) {
+    for (const meta of metas) {
+      if (meta.getAttribute('property') !== key && meta.getAttribute('name') !== key) continue;
+      const value = meta.getAttribute('content')?.trim();
+      if (value) return value;
+    }
   }
   return undefined;
 }
 
 /** Structured data that says the article is for subscribers (schema.org `isAccessibleForFree`). */
-function markedNotFree(document: Document): boolean {
-  for (const script of Array.from(document.querySelectorAll('script[type="application/ld+json"]'))) {
-    if (/"isAccessibleForFree"\s*:\s*(false|"false")/i.test(script.textContent ?? '')) return true;
-  }
-  return false;
+function markedNotFree(structuredData: readonly Element[]): boolean {
+  return structuredData.some((script) => /"isAccessibleForFree"\s*:\s*(false|"false")/i.test(script.textContent ?? ''));
 }
 
 /**
@@ -79,10 +96,11 @@ function markedNotFree(document: Document): boolean {
  * address. Every base element is replaced by one that says so, which is also what Readability
  * resolves links and pictures against (a parser without a page address has none otherwise).
  */
-function settleBase(document: Document, pageUrl: string): string {
+function settleBase(document: Document, bases: readonly Element[], pageUrl: string): string {
   // As in a browser, the first base element with an address counts.
-  const base = webAddress(document.querySelector('base[href]')?.getAttribute('href'), pageUrl) ?? pageUrl;
-  for (const element of Array.from(document.querySelectorAll('base'))) element.remove();
+  const declared = bases.find((element) => element.hasAttribute('href'));
+  const base = webAddress(declared?.getAttribute('href'), pageUrl) ?? pageUrl;
+  for (const element of bases) element.remove();
   const head = document.head ?? document.querySelector('head');
   if (head) {
     const element = document.createElement('base');
@@ -111,8 +129,8 @@ const withoutHash = (address: string) => address.split('#')[0];
  * Pictures get their real address before Readability reads the page (lazy loaders keep it aside,
  * in data attributes or a srcset; Readability drops a picture without one).
  */
-function revealPictures(document: Document, base: string): void {
-  for (const img of Array.from(document.querySelectorAll('img'))) {
+function revealPictures(images: readonly Element[], base: string): void {
+  for (const img of images) {
     let address: string | undefined;
     for (const name of lazySourceAttributes) {
       address = webAddress(img.getAttribute(name), base);
@@ -177,10 +195,11 @@ function optionalText(value: string | null | undefined, max = 500): string | und
 /** The article of `document`, the page found at `pageUrl`, or why there is none. */
 export function extractArticle(document: Document, pageUrl: string): ExtractionResult {
   if (!document.documentElement || !document.body) return { kind: 'original', reason: 'no-article' };
-  const base = settleBase(document, pageUrl);
-  const leadImage = webAddress(metaContent(document, leadImageSelectors), base);
-  const notFree = markedNotFree(document);
-  revealPictures(document, base);
+  const parts = pageParts(document);
+  const base = settleBase(document, parts.bases, pageUrl);
+  const leadImage = webAddress(leadImageOf(parts.metas), base);
+  const notFree = markedNotFree(parts.structuredData);
+  revealPictures(parts.images, base);
   // Class names stay for the clean-up below, which runs on the small extracted body only.
   const parsed = new Readability(document, { charThreshold: MIN_ARTICLE_CHARS, keepClasses: true }).parse();
   if (!parsed?.content) return { kind: 'original', reason: 'no-article' };
