@@ -68,3 +68,41 @@ test.describe('content database in the browser', () => {
     expect(await second.evaluate(() => window.__velmoraTest!.countContent('https://e2e.example/'))).toBe(3);
   });
 });
+
+test('a version-1 database with items and saved lists is upgraded in place at start, keeping every row', async ({ app, page }) => {
+  await openApp(page, app.url);
+  await page.evaluate((rows) => window.__velmoraTest!.putContentBatch(rows), [row(1), row(2), row(3, 'video')]);
+  // Turn the file into what version 1 of the schema left: no read marks, no new indexes, version 1.
+  await page.evaluate(async () => {
+    const h = window.__velmoraTest!;
+    await h.query("insert into bookmarks select * from content where link = 'https://e2e.example/1'");
+    await h.query("insert into favorites select * from content where link = 'https://e2e.example/3'");
+    for (const trigger of ['insert', 'delete', 'update']) await h.query(`drop trigger content_search_${trigger}`);
+    for (const object of ['table content_search', 'table read_marks', 'index idx_content_contentType_score']) await h.query(`drop ${object}`);
+    await h.query('pragma user_version = 1');
+  });
+  const dump = () =>
+    page.evaluate(async () => {
+      const h = window.__velmoraTest!;
+      return Promise.all(['content', 'bookmarks', 'favorites'].map((table) => h.query(`select * from ${table} order by link`)));
+    });
+  const before = await dump();
+
+  await page.reload();
+  await page.waitForFunction(() => window.__velmoraTest !== undefined);
+  expect(await page.evaluate(() => window.__velmoraTest!.query('pragma user_version'))).toEqual([{ user_version: 2 }]);
+  expect(await dump()).toEqual(before);
+  const objects = await page.evaluate(() =>
+    window.__velmoraTest!.query("select name from sqlite_master where name in ('read_marks', 'content_search', 'idx_content_contentType_score') order by name"),
+  );
+  expect(objects.map((o) => o['name'])).toEqual(['content_search', 'idx_content_contentType_score', 'read_marks']);
+  // The old rows are in the search index (the browser's SQLite has FTS5 with the trigram tokenizer).
+  expect(await page.evaluate(() => window.__velmoraTest!.query("select count(*) as n from content_search where content_search match '\"tored item\"'"))).toEqual([{ n: 3 }]);
+  const found = await page.evaluate(async () => (await window.__velmoraTest!.getContentForSelector('article', null, 'item 2')).map((r) => r.link));
+  expect(found).toEqual(['https://e2e.example/2']);
+  // A read mark made now survives the next start.
+  await page.evaluate(() => window.__velmoraTest!.markRead(['https://e2e.example/2'], 5));
+  await page.reload();
+  await page.waitForFunction(() => window.__velmoraTest !== undefined);
+  expect(await page.evaluate(() => window.__velmoraTest!.query('select link, readAt from read_marks'))).toEqual([{ link: 'https://e2e.example/2', readAt: 5 }]);
+});
