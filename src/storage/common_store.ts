@@ -99,6 +99,11 @@ export class CommonStore {
   /** The opening in progress, so callers that arrive meanwhile wait for the same one. */
   private _opening: Promise<Database> | undefined;
 
+  /** Whether the connection is open (some store operation has opened it). */
+  get isOpen(): boolean {
+    return this._database !== undefined;
+  }
+
   open(): Promise<Database> {
     if (this._database) return Promise.resolve(this._database);
     this._opening ??= this.initMobile().then(

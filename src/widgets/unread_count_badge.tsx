@@ -4,6 +4,7 @@ import { ContentProvider } from '#/state/content_provider';
 import { ReadStateProvider } from '#/state/read_state_provider';
 import { UnreadCounts } from '#/state/unread_counts';
 import { useObservable } from '#/state/use_observable';
+import { CommonStore } from '#/storage/common_store';
 import { visuallyHidden } from '#/widgets/visually_hidden';
 
 /** The section of each main-menu route that has an unread count. */
@@ -11,12 +12,24 @@ const sectionOfRoute: Readonly<Record<string, string>> = { '/articles': 'article
 
 /** How long after a change the counts are taken again, so a burst of changes counts once. */
 const RECOUNT_DELAY_MS = 300;
+/** How often a count waiting for the database looks whether it is open. */
+const OPEN_CHECK_MS = 500;
 
 /** Counts afresh while shown, and again after items were marked or a section was loaded. */
 function useFreshCounts(): UnreadCounts {
   const counts = useObservable(UnreadCounts.instance);
   useEffect(() => {
-    void counts.refresh();
+    // The counts never open the database themselves: the screens' own loads do, soon after start.
+    let waitForOpen: ReturnType<typeof setInterval> | undefined;
+    if (CommonStore.instance.isOpen) void counts.refresh();
+    else {
+      waitForOpen = setInterval(() => {
+        if (!CommonStore.instance.isOpen) return;
+        clearInterval(waitForOpen);
+        waitForOpen = undefined;
+        void counts.refresh();
+      }, OPEN_CHECK_MS);
+    }
     let timer: ReturnType<typeof setTimeout> | undefined;
     const recount = () => {
       if (timer !== undefined) clearTimeout(timer);
@@ -32,6 +45,7 @@ function useFreshCounts(): UnreadCounts {
     ContentProvider.instance.addListener(recount);
     return () => {
       if (timer !== undefined) clearTimeout(timer);
+      if (waitForOpen !== undefined) clearInterval(waitForOpen);
       ReadStateProvider.instance.removeListener(onReadState);
       ContentProvider.instance.removeListener(recount);
     };
