@@ -1,4 +1,3 @@
-import { isIP } from 'node:net';
 import { startServer } from './app_server';
 import type { FeedProxyOptions } from './feed_proxy';
 
@@ -9,10 +8,6 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 const host = process.env.HOST?.trim() || '127.0.0.1';
-if (isIP(host) === 0 && host !== 'localhost') {
-  console.error(`HOST must be an IP address to listen on (e.g. 127.0.0.1 or 0.0.0.0), not "${host}"`);
-  process.exit(1);
-}
 const graceSeconds = process.env.VELMORA_SHUTDOWN_SECONDS ? Number(process.env.VELMORA_SHUTDOWN_SECONDS) : 10;
 if (!Number.isFinite(graceSeconds) || graceSeconds < 0) {
   console.error(`VELMORA_SHUTDOWN_SECONDS must be a number of seconds, not "${process.env.VELMORA_SHUTDOWN_SECONDS}"`);
@@ -62,7 +57,7 @@ try {
 } catch (error) {
   const code = (error as NodeJS.ErrnoException).code;
   if (code === 'EADDRINUSE') console.error(`Port ${port} is in use: set PORT to another port`);
-  else if (code === 'EADDRNOTAVAIL') console.error(`HOST ${host} is not an address of this machine`);
+  else if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') console.error(`HOST ${host} is not an address of this machine`);
   else console.error(`Could not start the server: ${String(error)}`);
   process.exit(1);
 }
