@@ -47,7 +47,8 @@ export function RouteErrorScreen() {
         </>
       )}
       <Box sx={{ display: 'flex', gap: 1 }}>
-        <Button onClick={goBack}>{hasPrevious ? 'Back' : 'Go to the start screen'}</Button>
+        {/* On the start screen itself, with nothing before it, "Try again" (or the reset) is the way out. */}
+        {(hasPrevious || location.pathname !== start) && <Button onClick={goBack}>{hasPrevious ? 'Back' : 'Go to the start screen'}</Button>}
         {!sourceListUnreadable && <Button onClick={again}>Try again</Button>}
       </Box>
     </Box>
