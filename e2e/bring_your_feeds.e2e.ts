@@ -151,3 +151,23 @@ test('the installed app is a share target: a shared page opens the source editor
   await expect(page).toHaveURL(/\/settings\/sources$/);
   await expect(page.getByRole('button', { name: /Blog posts/ })).toBeVisible();
 });
+
+test('an OPML file dropped on the source list is imported', async ({ page, app, feeds }) => {
+  feeds.route('/dropped.xml', { body: articleFeed(feeds, 'Dropped feed', [{ title: 'D1', minutesOld: 1, link: '/d1' }]) });
+  await seedPreferences(page, { sources: sourcesYaml(feeds, [mine]), startRoute: '/articles' });
+  await page.goto(new URL('/settings/sources', app.url).href);
+  const opml = `<opml version="2.0"><body><outline text="Dropped" xmlUrl="${feeds.url('/dropped.xml')}"/></body></opml>`;
+  const dataTransfer = await page.evaluateHandle((text) => {
+    const transfer = new DataTransfer();
+    transfer.items.add(new File([text], 'dropped.opml', { type: 'text/x-opml' }));
+    return transfer;
+  }, opml);
+  // Dropped on a row: the whole list takes files.
+  const list = page.getByRole('button', { name: /Already mine/ });
+  await list.dispatchEvent('dragover', { dataTransfer });
+  await list.dispatchEvent('drop', { dataTransfer });
+  const dialog = page.getByRole('dialog', { name: 'Import OPML' });
+  await expect(dialog.getByRole('status')).toHaveText('1 added, 0 already there, 0 could not be read');
+  await dialog.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByRole('button', { name: /Dropped/ })).toBeVisible();
+});

@@ -119,7 +119,7 @@ export function SourceListPage() {
           </>
         }
       />
-      <Box component="main" sx={{ flexGrow: 1 }}>
+      <Box component="main" sx={{ flexGrow: 1, display: 'flex', flexDirection: 'column' }}>
         <OpmlDropTarget>
           <SourceList editable />
         </OpmlDropTarget>

@@ -240,7 +240,7 @@ export function OpmlDropTarget({ children }: { children: ReactNode }) {
         const file = event.dataTransfer.files[0];
         if (file) void opmlImportSession.importFile(file);
       }}
-      sx={{ minHeight: '100%', outline: over ? 2 : 0, outlineStyle: 'dashed', outlineColor: 'primary.main', outlineOffset: -8 }}
+      sx={{ flex: 1, outline: over ? 2 : 0, outlineStyle: 'dashed', outlineColor: 'primary.main', outlineOffset: -8 }}
     >
       {children}
     </Box>
