@@ -25,8 +25,10 @@ export interface Database extends DatabaseExecutor {
   batch(statements: readonly SqlStatement[]): Promise<void>;
   getUserVersion(): Promise<number>;
   setUserVersion(version: number): Promise<void>;
-  /** Closes the connection once the statements issued before have run. */
+  /** Closes the connection once the statements issued before have run; again, does nothing. */
   close(): Promise<void>;
+  /** Whether `close` has run: every later statement fails. */
+  readonly closed: boolean;
 }
 
 export interface OpenDatabaseOptions {
@@ -85,6 +87,10 @@ class QueuedDatabase implements Database {
     return this._connection.path;
   }
 
+  get closed(): boolean {
+    return this._closed;
+  }
+
   /** Runs `operation` after every operation issued before it has finished. */
   private _enqueue<T>(operation: () => Promise<T>): Promise<T> {
     const result = this._tail.then(() => {
@@ -116,11 +122,15 @@ class QueuedDatabase implements Database {
   }
 
   close(): Promise<void> {
-    return this._enqueue(async () => {
+    // Closing twice is harmless: two owners of a shared connection may each close it.
+    const result = this._tail.then(async () => {
+      if (this._closed) return;
       this._closed = true;
       this._onClosed();
       await this._connection.close();
     });
+    this._tail = result.catch(() => undefined);
+    return result;
   }
 }
 

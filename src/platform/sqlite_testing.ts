@@ -19,6 +19,10 @@ export function withTemporaryDatabasesDirectory(): { readonly path: string } {
   afterEach(async () => {
     await CommonStore.resetForTesting();
     await closeAllDatabasesForTesting();
+    // Work the test left running (a reload, a count) may have opened the store again while the
+    // first round closed it: close that one too, so no connection outlives its directory.
+    await CommonStore.resetForTesting();
+    await closeAllDatabasesForTesting();
     setDatabasesDirectoryForTesting(undefined);
     rmSync(state.path, { recursive: true, force: true });
   });

@@ -105,6 +105,8 @@ export class CommonStore {
   }
 
   open(): Promise<Database> {
+    // A closed connection is never handed out: the next caller opens the file afresh.
+    if (this._database?.closed) this._database = undefined;
     if (this._database) return Promise.resolve(this._database);
     this._opening ??= this.initMobile().then(
       (database) => {
