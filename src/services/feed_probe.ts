@@ -52,16 +52,54 @@ function mediaKind(type: string | undefined, url: string | undefined): MediaKind
   return undefined;
 }
 
-/** Audio enclosures make a podcast; video channel markup or video enclosures a video feed; anything else articles. */
-function sectionOf(kinds: readonly MediaKind[], videoMarkup: boolean): FeedContentType {
-  if (kinds.includes('audio')) return 'podcast';
-  if (videoMarkup || kinds.includes('video')) return 'video';
+/**
+ * The section of a feed from what its items carry: a podcast when at least half of them have an
+ * audio enclosure, a video feed when the channel has video-channel markup (`media:group`, `yt:`
+ * elements) or at least half of its items carry video; articles otherwise. Judging by the share of
+ * items keeps a blog with one recorded talk among fifty posts in Articles.
+ */
+function sectionOf(items: readonly MediaKind[], videoChannel: boolean): FeedContentType {
+  if (videoChannel) return 'video';
+  if (items.length === 0) return 'article';
+  const half = items.length / 2;
+  if (items.filter((kind) => kind === 'audio').length >= half) return 'podcast';
+  if (items.filter((kind) => kind === 'video').length >= half) return 'video';
   return 'article';
 }
 
-/** Video channel markup: a `media:group` or any `yt:` element, in the feed or its first items. */
-function hasVideoMarkup(elements: readonly XmlElement[]): boolean {
-  return elements.some((element) => element.children.some((child) => child.name === 'media:group' || child.name.startsWith('yt:')));
+/** What an item mainly carries: its first enclosure of a known medium, else its first Media RSS content of one. */
+function mainKind(enclosures: readonly MediaKind[], mediaContents: readonly MediaKind[], videoMarkup: boolean): MediaKind {
+  return enclosures.find((kind) => kind !== undefined) ?? (videoMarkup ? 'video' : mediaContents.find((kind) => kind !== undefined));
+}
+
+/** Video channel markup: a `media:group` or any `yt:` element. */
+function hasVideoMarkup(element: XmlElement): boolean {
+  return element.children.some((child) => child.name === 'media:group' || child.name.startsWith('yt:'));
+}
+
+/** Media RSS in an item: `media:content` (also inside `media:group`) of an audio or video medium or type. */
+function mediaContentKinds(item: XmlElement): MediaKind[] {
+  const contents = [...item.all('media:content'), ...item.all('media:group').flatMap((group) => group.all('media:content'))];
+  return contents.map((content) => {
+    const medium = content.attr('medium');
+    if (medium === 'audio' || medium === 'video') return medium;
+    const kind = mediaKind(content.attr('type'), content.attr('url'));
+    // A playing time and nothing else to go by: video channels (Rutube, Vimeo) write their items so.
+    return kind ?? (content.attr('type') === undefined && content.attr('duration') !== undefined ? 'video' : undefined);
+  });
+}
+
+function rssItemKind(item: XmlElement): MediaKind {
+  const enclosures = item.all('enclosure').map((enclosure) => mediaKind(enclosure.attr('type'), enclosure.attr('url')));
+  return mainKind(enclosures, mediaContentKinds(item), hasVideoMarkup(item));
+}
+
+function atomEntryKind(entry: XmlElement): MediaKind {
+  const enclosures = entry
+    .all('link')
+    .filter((link) => link.attr('rel') === 'enclosure')
+    .map((link) => mediaKind(link.attr('type'), link.attr('href')));
+  return mainKind(enclosures, mediaContentKinds(entry), hasVideoMarkup(entry));
 }
 
 function inspectXml(text: string): FeedInfo | undefined {
@@ -69,25 +107,18 @@ function inspectXml(text: string): FeedInfo | undefined {
   if (root.name === 'rss' || root.name === 'rdf:RDF') {
     const channel = root.first('channel');
     const items = (root.name === 'rss' ? channel?.all('item') : root.all('item'))?.slice(0, ITEMS_INSPECTED) ?? [];
-    const kinds = items.flatMap((item) => item.all('enclosure').map((enclosure) => mediaKind(enclosure.attr('type'), enclosure.attr('url'))));
     return {
       format: 'rss',
-      contentType: sectionOf(kinds, hasVideoMarkup(channel ? [channel, ...items] : items)),
+      contentType: sectionOf(items.map(rssItemKind), channel !== undefined && hasVideoMarkup(channel)),
       title: label(channel?.first('title')?.text()),
       description: label(channel?.first('description')?.text()),
     };
   }
   if (root.name === 'feed') {
     const entries = root.all('entry').slice(0, ITEMS_INSPECTED);
-    const kinds = entries.flatMap((entry) =>
-      entry
-        .all('link')
-        .filter((link) => link.attr('rel') === 'enclosure')
-        .map((link) => mediaKind(link.attr('type'), link.attr('href'))),
-    );
     return {
       format: 'atom',
-      contentType: sectionOf(kinds, hasVideoMarkup([root, ...entries])),
+      contentType: sectionOf(entries.map(atomEntryKind), hasVideoMarkup(root)),
       title: label(root.first('title')?.text()),
       description: label(root.first('subtitle')?.text()),
     };
@@ -106,15 +137,15 @@ function inspectJson(text: string): FeedInfo | undefined {
   const feed = data as Record<string, unknown>;
   if (typeof feed.version !== 'string' || !/^https?:\/\/jsonfeed\.org\/version\//.test(feed.version)) return undefined;
   const items = Array.isArray(feed.items) ? feed.items.slice(0, ITEMS_INSPECTED) : [];
-  const kinds: MediaKind[] = [];
-  for (const item of items) {
+  const kinds = items.map((item): MediaKind => {
     const attachments = (item as { attachments?: unknown } | null)?.attachments;
-    if (!Array.isArray(attachments)) continue;
-    for (const attachment of attachments as unknown[]) {
+    if (!Array.isArray(attachments)) return undefined;
+    const found = (attachments as unknown[]).map((attachment) => {
       const { mime_type: type, url } = (attachment ?? {}) as { mime_type?: unknown; url?: unknown };
-      kinds.push(mediaKind(typeof type === 'string' ? type : undefined, typeof url === 'string' ? url : undefined));
-    }
-  }
+      return mediaKind(typeof type === 'string' ? type : undefined, typeof url === 'string' ? url : undefined);
+    });
+    return mainKind(found, [], false);
+  });
   return {
     format: 'json',
     contentType: sectionOf(kinds, false),
