@@ -171,3 +171,29 @@ test('an OPML file dropped on the source list is imported', async ({ page, app, 
   await dialog.getByRole('button', { name: 'Done' }).click();
   await expect(page.getByRole('button', { name: /Dropped/ })).toBeVisible();
 });
+
+test('a source list the browser cannot store says so instead of being lost silently', async ({ page, app, feeds }) => {
+  await seedPreferences(page, { sources: sourcesYaml(feeds, [mine]), startRoute: '/articles' });
+  await page.goto(new URL('/settings/sources', app.url).href);
+  await expect(page.getByRole('button', { name: /Already mine/ })).toBeVisible();
+  // Fill the origin's storage to its real quota, leaving less than a source list needs.
+  await page.evaluate(() => {
+    let n = 0;
+    for (let size = 1 << 20; size >= 16; size >>= 1) {
+      const chunk = 'x'.repeat(size);
+      for (;;) {
+        try {
+          localStorage.setItem(`filler-${n++}`, chunk);
+        } catch {
+          break;
+        }
+      }
+    }
+  });
+  // A new source makes the list longer than the room left.
+  await page.getByRole('button', { name: 'More options' }).click();
+  await page.getByRole('menuitem', { name: 'Import OPML' }).click();
+  const opml = `<opml version="2.0"><body><outline text="One more" xmlUrl="${feeds.url('/one-more.xml')}"/></body></opml>`;
+  await page.getByTestId('opml-file-input').setInputFiles({ name: 'one.opml', mimeType: 'text/x-opml', buffer: Buffer.from(opml) });
+  await expect(page.getByText('Your source list could not be saved on this device. Changes are lost when the app closes.')).toBeVisible();
+});
