@@ -359,9 +359,9 @@ export class PodcastProvider extends Observable implements SleepTarget {
     this.played.mark(link);
     const readState = ReadStateProvider.instance;
     if (!readState.isRead(link)) readState.markRead(link).catch((error: unknown) => log().e('Failed to mark the episode played', error));
+    // The history takes the 0 when the next episode starts, as for any episode left.
     track.position = 0;
     this.persistTrack();
-    this.updateHistory();
     this.progress.notifyListeners();
     const stopHere = this.sleepTimer.endsWithEpisode;
     this.sleepTimer.episodeEnded();
