@@ -32,8 +32,11 @@ const compactActionIndices: readonly number[] = [0, 1, 3];
  */
 export class PodcastHandler extends BaseAudioHandler {
   private readonly _player: AudioPlayer;
-  /** Where an episode's audio is read from: a stored copy when there is one, else its address. */
-  private _resolveSource: (url: string) => Promise<string | undefined> = async () => undefined;
+  /**
+   * Where an episode's audio is read from: a stored copy when there is one, else its address.
+   * Undefined at once when there is no copy, so such a load starts without waiting.
+   */
+  private _resolveSource: (url: string) => Promise<string | undefined> | undefined = () => undefined;
 
   constructor(player: AudioPlayer = createAudioPlayer()) {
     super();
@@ -50,7 +53,7 @@ export class PodcastHandler extends BaseAudioHandler {
   }
 
   /** Plays episodes from stored copies when `resolve` names one for an address. */
-  setSourceResolver(resolve: (url: string) => Promise<string | undefined>): void {
+  setSourceResolver(resolve: (url: string) => Promise<string | undefined> | undefined): void {
     this._resolveSource = resolve;
   }
 
@@ -60,10 +63,14 @@ export class PodcastHandler extends BaseAudioHandler {
    */
   async setMediaItem(mediaItem: MediaItem, position = 0): Promise<void> {
     const url = new URL(mediaItem.id);
-    const local = await this._resolveSource(url.href).catch((error: unknown) => {
-      getLogger('PodcastHandler').w('Looking for a stored copy failed', error);
-      return undefined;
-    });
+    const lookup = this._resolveSource(url.href);
+    const local =
+      lookup === undefined
+        ? undefined
+        : await lookup.catch((error: unknown) => {
+            getLogger('PodcastHandler').w('Looking for a stored copy failed', error);
+            return undefined;
+          });
     await this._player.setUrl(local ?? url.href, position);
     this.mediaItem.add(mediaItem);
   }

@@ -159,7 +159,7 @@ export class PodcastProvider extends Observable implements SleepTarget {
     } catch (error) {
       log().e('Failed to read the podcast settings', error);
     }
-    this._handler?.setSourceResolver((link) => this.downloads.playbackUrl(link));
+    this._handler?.setSourceResolver((link) => (this.downloads.statusOf(link)?.kind === 'done' ? this.downloads.playbackUrl(link) : undefined));
     try {
       const track = await this.persistence.getCurrentTrack();
       if (track) {
