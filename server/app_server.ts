@@ -73,6 +73,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
 
   const mediaProxy = new MediaProxy({
+    userAgent: proxyUserAgent(webSiteHost),
     allowPrivateTargets: options.allowPrivateFeeds ?? process.env.VELMORA_ALLOW_PRIVATE_FEEDS === '1',
     allowAddresses: options.proxy?.allowAddresses ?? [],
     loopbackOnly: options.loopbackOnly ?? false,

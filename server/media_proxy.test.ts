@@ -6,6 +6,7 @@ import { MediaProxy, mediaProxyPath } from './media_proxy';
 const audio = Buffer.alloc(100_000, 7);
 let upstream: Server;
 let upstreamUrl: string;
+let lastUserAgent: string | undefined;
 
 function startProxy(proxy: MediaProxy): Promise<{ url: string; close(): Promise<void> }> {
   const server = createServer((req, res) => proxy.handle(req, res));
@@ -21,6 +22,7 @@ function startProxy(proxy: MediaProxy): Promise<{ url: string; close(): Promise<
 
 beforeAll(async () => {
   upstream = createServer((req, res) => {
+    lastUserAgent = req.headers['user-agent'];
     if (req.url === '/moved') {
       res.writeHead(302, { Location: '/episode.mp3' });
       res.end();
@@ -44,13 +46,14 @@ afterAll(() => new Promise<void>((resolve) => upstream.close(() => resolve())));
 
 describe('MediaProxy', () => {
   it('streams the audio, passes a byte range both ways, follows redirects and drops cookies', async () => {
-    const proxy = await startProxy(new MediaProxy({ allowPrivateTargets: true }));
+    const proxy = await startProxy(new MediaProxy({ allowPrivateTargets: true, userAgent: 'Velmora/9.9.9 (+https://news.example/)' }));
     try {
       const whole = await fetch(proxy.url + encodeURIComponent(`${upstreamUrl}/moved`));
       expect(whole.status).toBe(200);
       expect(Buffer.from(await whole.arrayBuffer()).equals(audio)).toBe(true);
       expect(whole.headers.get('set-cookie')).toBeNull();
       expect(whole.headers.get('content-security-policy')).toContain('sandbox');
+      expect(lastUserAgent).toBe('Velmora/9.9.9 (+https://news.example/)');
 
       const rest = await fetch(proxy.url + encodeURIComponent(`${upstreamUrl}/episode.mp3`), { headers: { Range: 'bytes=60000-' } });
       expect(rest.status).toBe(206);

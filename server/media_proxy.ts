@@ -19,6 +19,8 @@ export interface MediaProxyOptions extends Partial<TargetPolicy> {
   /** Longest silence of the upstream connection before the transfer is given up. */
   readonly idleTimeoutMs?: number;
   readonly maxRedirects?: number;
+  /** What the proxy calls itself upstream, as the feed proxy does. */
+  readonly userAgent?: string;
 }
 
 export const mediaProxyPath = '/proxy/media';
@@ -39,6 +41,7 @@ export class MediaProxy {
   private readonly _httpsAgent: https.Agent;
   private readonly _idleTimeoutMs: number;
   private readonly _maxRedirects: number;
+  private readonly _userAgent: string;
   private _own: ListeningAddress | undefined;
 
   constructor(options: MediaProxyOptions = {}) {
@@ -56,6 +59,7 @@ export class MediaProxy {
     this._httpsAgent = new RequestFilteringHttpsAgent(filter);
     this._idleTimeoutMs = options.idleTimeoutMs ?? 30_000;
     this._maxRedirects = options.maxRedirects ?? 5;
+    this._userAgent = options.userAgent ?? 'Velmora';
   }
 
   setOwnAddress(own: ListeningAddress): void {
@@ -94,7 +98,7 @@ export class MediaProxy {
       sendText(res, 508, refusalMessages.loop, answerHeaders);
       return;
     }
-    const headers: OutgoingHttpHeaders = { 'User-Agent': 'Velmora/2.0', Accept: 'audio/*, video/*;q=0.9, */*;q=0.5', 'Accept-Encoding': 'identity', Via: viaToken };
+    const headers: OutgoingHttpHeaders = { 'User-Agent': this._userAgent, Accept: 'audio/*, video/*;q=0.9, */*;q=0.5', 'Accept-Encoding': 'identity', Via: viaToken };
     if (range) headers.Range = range;
     const transport = url.protocol === 'https:' ? https : http;
     const request = transport.request(url, {
