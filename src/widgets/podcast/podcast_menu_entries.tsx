@@ -40,7 +40,7 @@ function downloadEntry(content: Content): PodcastMenuEntry {
   const status = downloads.statusOf(content.link);
   switch (status?.kind) {
     case 'downloading':
-      return { key: 'download', label: 'Stop download', run: (c) => c.link !== undefined && downloads.cancel(c.link) };
+      return { key: 'download', label: 'Stop download', run: (c) => (c.link === undefined ? undefined : downloads.cancel(c.link)) };
     case 'done':
       return { key: 'download', label: 'Delete download', run: deleteDownload };
     case 'paused':
@@ -56,16 +56,16 @@ export function podcastMenuEntries(content: Content, close: () => void): ReactEl
   // The episode playing now is not queued behind itself.
   const isCurrent = PodcastProvider.instance.currentTrack?.content.link === content.link;
   return [...(isCurrent ? [] : queueEntries), downloadEntry(content)].map((entry) => (
-      <MenuItem
-        key={entry.key}
-        sx={{ minHeight: { xs: 48, sm: 48 } }}
-        onClick={(event: MouseEvent) => {
-          event.stopPropagation();
-          close();
-          entry.run(content);
-        }}
-      >
-        {entry.label}
-      </MenuItem>
+    <MenuItem
+      key={entry.key}
+      sx={{ minHeight: { xs: 48, sm: 48 } }}
+      onClick={(event: MouseEvent) => {
+        event.stopPropagation();
+        close();
+        entry.run(content);
+      }}
+    >
+      {entry.label}
+    </MenuItem>
   ));
 }
