@@ -88,7 +88,8 @@ describe('SourceEditPage', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Delete source' }));
     await userEvent.click(within(screen.getByRole('dialog', { name: 'Delete source?' })).getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(shown).toHaveBeenCalledWith('Source deleted.'));
-    expect(screen.getByRole('heading', { name: 'Source list' })).toBeTruthy();
+    // The dialog's own history entry is popped before the page goes back: wait for the list.
+    expect(await screen.findByRole('heading', { name: 'Source list' })).toBeTruthy();
     expect(settings.sourcesNotDeleted.map((s) => s.id)).toEqual(['a2']);
     expect(settings.getSources().find((s) => s.id === 'a1')?.deleted).toBe(true);
   });

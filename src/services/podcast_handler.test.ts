@@ -94,6 +94,8 @@ describe('PodcastHandler commands', () => {
     await handler.setMediaItem(episode, 0);
     player.autoLoad = false;
     const second = handler.setMediaItem({ ...episode, id: 'https://pod.example/missing.mp3' });
+    // The player is asked for the source once the handler has looked for a stored copy.
+    await vi.waitFor(() => expect(player.calls.at(-1)).toBe('setUrl https://pod.example/missing.mp3 0'));
     expect(handler.mediaItem.value).toBe(episode);
     player.failLoad(new Error('404'));
     await expect(second).rejects.toThrow('404');
