@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { databasesDirectory, openDatabase } from '#/platform/sqlite';
 import { withTemporaryDatabasesDirectory } from '#/platform/sqlite_testing';
 import { join } from 'node:path';
@@ -77,6 +77,26 @@ describe('openDatabase', () => {
     expect(await db.query('select count(*) as c from t')).toEqual([{ c: 0 }]);
     await db.batch([{ sql: 'insert into t values (?)', args: [4] }]);
     expect(await db.query('select n from t')).toEqual([{ n: 4 }]);
+  });
+});
+
+describe('a database under a test clock', () => {
+  it('finishes a statement issued while a fake clock was installed, after it was removed', async () => {
+    const db = await openDatabase('clock.db');
+    vi.useFakeTimers();
+    const answer = db.query('select 1 as one');
+    // The statement reaches the connection a few promise turns later, still under the fake clock.
+    for (let turn = 0; turn < 5; turn++) await Promise.resolve();
+    vi.useRealTimers();
+    expect(await answer).toEqual([{ one: 1 }]);
+  });
+
+  it('closes once, however many owners close it', async () => {
+    const db = await openDatabase('twice.db');
+    await Promise.all([db.close(), db.close()]);
+    await db.close();
+    expect(db.closed).toBe(true);
+    await expect(db.query('select 1')).rejects.toThrow('is closed');
   });
 });
 

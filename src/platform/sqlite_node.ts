@@ -78,10 +78,16 @@ class NodeConnection implements DriverConnection {
   }
 }
 
+/**
+ * The event loop's own `setImmediate`, taken when this module loads: a test's fake clock replaces
+ * the global one, and a statement queued on a fake clock that is then uninstalled never runs.
+ */
+const nextTurn = globalThis.setImmediate;
+
 /** Runs synchronous work and reports its outcome asynchronously, like the other adapters. */
 function settle<T>(work: () => T): Promise<T> {
   return new Promise<T>((resolvePromise, reject) => {
-    setImmediate(() => {
+    nextTurn(() => {
       try {
         resolvePromise(work());
       } catch (error) {
