@@ -11,6 +11,7 @@ import { SettingsProvider } from '#/state/settings_provider';
 import { ContentProvider } from '#/state/content_provider';
 import { ProgressProvider } from '#/state/progress_provider';
 import { FetchStateProvider } from '#/state/fetch_state_provider';
+import { UnreadCounts } from '#/state/unread_counts';
 import { ContentLoader } from '#/services/content_loader';
 import { PersistenceService } from '#/services/persistence_service';
 import { ContentStore } from '#/storage/content_store';
@@ -33,6 +34,7 @@ beforeEach(async () => {
   ContentLoader.resetForTesting();
   PersistenceService.resetForTesting();
   FetchStateProvider.resetForTesting();
+  UnreadCounts.resetForTesting();
   await SettingsProvider.instance.init();
 });
 afterEach(() => cleanup());
