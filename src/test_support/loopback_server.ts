@@ -113,6 +113,10 @@ export async function startLoopbackServer(
   const servers = Array.from({ length: Math.max(1, options.hosts ?? 1) }, () => http.createServer(handle));
   const bases: string[] = [];
   for (const [index, server] of servers.entries()) {
+    // Node closes an idle kept-alive connection after 5 s; a client that reuses it at that moment
+    // fails its request. A test that works for seconds between two requests (a slow step on a
+    // loaded machine) met exactly that, so idle connections are kept far longer here.
+    server.keepAliveTimeout = 120_000;
     server.on('connection', (socket) => {
       sockets.add(socket);
       socket.on('close', () => {
