@@ -109,7 +109,7 @@ async function checkInstallable(page: Page, appUrl: string, feeds: FeedServer): 
   await cdp.detach();
 }
 
-test('offline, the app starts with its stored items, images, Saved and Favorites; a refresh fails quietly; the image cache clears', async ({ page, context, app, feeds }) => {
+test('offline, the app starts with its stored items, images, Saved and Favorites; a refresh says it is offline; the image cache clears', async ({ page, context, app, feeds }) => {
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
   await openArticles(page, app.url, feeds);
@@ -142,8 +142,9 @@ test('offline, the app starts with its stored items, images, Saved and Favorites
   await expect(tiles(page)).toHaveCount(articles.length);
   await expect.poll(() => firstImage.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
 
-  // A forced refresh reaches no feed and leaves the stored tiles in place, without a message.
+  // A forced refresh reaches no feed, says so, and leaves the stored tiles in place.
   await pullToRefresh(page);
+  await expect(page.getByText('You are offline — showing stored items.')).toBeVisible();
   await expect(page.getByTestId('pull-to-refresh-indicator')).toBeHidden();
   await expect(page.getByTestId('load-progress')).toBeHidden();
   await expect(tiles(page)).toHaveCount(articles.length);
