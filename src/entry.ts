@@ -6,13 +6,9 @@
  */
 import '#/platform/sqlite_web_boot';
 import '#/platform/first_paint_boot';
-import { firstPaintShown } from '#/platform/first_paint';
 import { showPlainFailure } from '#/platform/page';
 
-// With the kept screen in the page, the browser paints it before the app's code is evaluated
-// (one long task that would otherwise run first).
-const appLoaded = firstPaintShown() ? new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))).then(() => import('#/main')) : import('#/main');
-appLoaded.catch((error: unknown) => {
+import('#/main').catch((error: unknown) => {
   // Typically a copy of the app that was replaced on the server while this page was loading.
   showPlainFailure('Velmora could not start', error instanceof Error ? error.message : String(error), 'Reload the page to load the app again.');
 });

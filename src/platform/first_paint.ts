@@ -118,11 +118,6 @@ function removeLayer(): void {
   layerShown = false;
 }
 
-/** Whether the kept copy is still over the page. */
-export function firstPaintShown(): boolean {
-  return layerShown;
-}
-
 /**
  * The app has drawn its first screen: the copy goes once that has been painted (two frames, so
  * the tiles' measured layout is on screen first).
