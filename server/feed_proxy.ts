@@ -422,7 +422,10 @@ class Flight {
     const result = await this._proxy.upstream.fetch(this._target, this._conditional, this._abort.signal);
     if (result.kind === 'refused') {
       this._closeJoining();
-      for (const client of this._clients) this._proxy._refuse(client.res, result);
+      for (const client of this._clients) {
+        client.done = true;
+        this._proxy._refuse(client.res, result);
+      }
       return;
     }
     if (result.status === 304) {
@@ -557,6 +560,8 @@ class Flight {
         client.res.destroy();
         continue;
       }
+      // Answered: a body that still ends after the cut (its end already queued) answers no one.
+      client.done = true;
       this._proxy._refuse(client.res, refusal);
     }
   }
