@@ -94,7 +94,9 @@ test.describe('navigation rail', () => {
     await page.goto(app.url);
     await expect(tiles(page)).toHaveCount(1, { timeout: 30_000 });
     const rail = page.getByRole('navigation', { name: 'Main menu' });
-    await expect(rail.getByRole('button')).toHaveText(['', 'Articles', 'Podcasts', 'Videos', 'Saved', 'Favorites', 'Downloads', 'Settings', 'About']);
+    // The sections may carry their unread count.
+    const section = (label: string) => new RegExp(`^${label}(\\d+, \\d+ unread)?$`);
+    await expect(rail.getByRole('button')).toHaveText(['', section('Articles'), section('Podcasts'), section('Videos'), 'Saved', 'Favorites', 'Downloads', 'Settings', 'About']);
     await expect(rail.getByRole('button', { name: 'Articles' })).toHaveAttribute('aria-current', 'page');
     // The app bar has no menu button of its own; the grid starts right of the rail.
     await expect(page.getByRole('banner').getByRole('button', { name: 'Open navigation menu' })).toHaveCount(0);

@@ -19,6 +19,7 @@ import { themes } from '#/themes/default_theme';
 import { ContentPage } from '#/pages/content_page';
 import { MainDrawer } from '#/widgets/main_drawer';
 import { SearchBar } from '#/widgets/search_bar';
+import { ReadStateProvider } from '#/state/read_state_provider';
 
 withTemporaryDatabasesDirectory();
 
@@ -34,6 +35,7 @@ beforeEach(async () => {
   ContentLoader.resetForTesting();
   PersistenceService.resetForTesting();
   FetchStateProvider.resetForTesting();
+  ReadStateProvider.resetForTesting();
   UnreadCounts.resetForTesting();
   await SettingsProvider.instance.init();
 });

@@ -70,7 +70,6 @@ export function NavigationRail() {
               >
                 <Box
                   sx={{
-                    position: 'relative',
                     width: 56,
                     height: 32,
                     borderRadius: 16,
@@ -82,11 +81,11 @@ export function NavigationRail() {
                   }}
                 >
                   <Icon />
-                  <UnreadCountBadge route={item.route} place="rail" />
                 </Box>
                 <Typography variant="caption" sx={{ fontWeight: selected ? 700 : 500, lineHeight: 1.2 }}>
                   {item.label}
                 </Typography>
+                <UnreadCountBadge route={item.route} place="rail" />
               </ButtonBase>
             </Box>
           );

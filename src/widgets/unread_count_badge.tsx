@@ -56,10 +56,12 @@ function useFreshCounts(): UnreadCounts {
 /** A drawer row's count sits at its end; the rail's on the corner of the entry's icon. */
 const badgeSx = {
   drawer: { ml: 1, minWidth: 24, px: 1, py: '2px', borderRadius: 12, fontSize: 13, fontWeight: 500, textAlign: 'center', bgcolor: 'action.selected', color: 'text.primary' },
+  // On the top right corner of the 56-px icon pill, centred in the entry; after the label in
+  // the page, so that the entry reads "Articles, 3 unread".
   rail: {
     position: 'absolute',
-    top: -4,
-    right: 0,
+    top: 0,
+    left: 'calc(50% + 12px)',
     minWidth: 18,
     px: '5px',
     borderRadius: 9,
@@ -89,8 +91,8 @@ function SectionCount({ contentType, place }: { contentType: string; place: Badg
 }
 
 /**
- * The number of unread items of a section's main-menu entry (drawer row or rail entry, whose icon
- * box must be positioned); nothing for other entries or at zero.
+ * The number of unread items of a section's main-menu entry (a drawer row, or a rail entry, which
+ * must be positioned); nothing for other entries or at zero.
  */
 export function UnreadCountBadge({ route, place = 'drawer' }: { route: string; place?: BadgePlace }) {
   const contentType = sectionOfRoute[route];
