@@ -200,6 +200,26 @@ test('the sleep timer shows the time left, fades out over the last 10 seconds an
   await expect(timer).toHaveAccessibleName('Sleep timer');
 });
 
+test('a sleep timer set to the end of the episode stops there instead of going on to the next one', async ({ page, app, feeds }) => {
+  await serveShows(page, feeds, [quietRadio]);
+  await open(page, app.url);
+  await tile(page, long.title).getByTestId('tile-title').click();
+  await advancesPast(page, 0.5);
+  await chooseInItemMenu(page, middle.title, 'Add to up next');
+  const timer = panel(page).getByTestId('sleep-timer-control');
+  await timer.click();
+  await page.getByRole('menuitem', { name: 'End of episode' }).click();
+  // The control counts down to the episode's end.
+  await expect(timer).toHaveText(/^2:\d\d$/);
+  await page.evaluate(() => window.__velmoraMediaSession!.invoke('seekto', { seekTime: 146 }));
+  await expect(timer).toHaveText(/^0:0\d$/);
+  await expect(panel(page).getByRole('button', { name: 'Play' })).toBeVisible({ timeout: 15_000 });
+  await expect(timer).toHaveText('');
+  await expect(panel(page).getByTestId('podcast-title')).toHaveText(long.title);
+  expect(((await stored(page, 'upNext')) as { title: string }[]).map((c) => c.title)).toEqual([middle.title]);
+  expect(await page.evaluate(() => window.__velmoraAudio!.volume())).toBe(1);
+});
+
 test('up next: queued from the menu, reordered and removed in the panel, the next starts when one ends, kept across a reload', async ({ page, app, feeds }) => {
   await serveShows(page, feeds, [quietRadio]);
   await open(page, app.url);

@@ -125,7 +125,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
     on('playing', () => this._ifAttached(() => this._publish('ready')));
     on('waiting', () => this._ifAttached(() => this._publish('buffering')));
     on('seeking', () => this._ifAttached(() => this._publish(this._stateFromElement())));
-    on('ended', () => this._ifAttached(() => this._publish('completed')));
+    // Read from the element: an 'ended' queued behind a seek back into the episode is no end.
+    on('ended', () => this._ifAttached(() => this._publish(this._stateFromElement())));
     on('play', () => this._ifAttached(() => this._publish(this._stateFromElement())));
     on('pause', () => this._ifAttached(() => this._publish(this._stateFromElement())));
     on('timeupdate', () => this._ifAttached(() => this._publish(this._stateFromElement())));

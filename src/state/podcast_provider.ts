@@ -336,7 +336,8 @@ export class PodcastProvider extends Observable implements SleepTarget {
     const previousPosition = track.position;
     this._state = state;
     track.position = position;
-    if (processing !== 'completed') this._completedLink = undefined;
+    // The end counts once: the player may report it again (events queued behind the seek back to the start).
+    if (playbackState.playing && processing !== 'completed') this._completedLink = undefined;
     if (state !== previousState) this.notifyListeners();
     if (position !== previousPosition) {
       this.persistTrack();
