@@ -36,6 +36,7 @@ import { FailedSourcesNote } from '#/widgets/failed_sources_note';
 import { NothingLoadedView } from '#/widgets/nothing_loaded_view';
 import { showSnackBar } from '#/widgets/snack_bar';
 import { isOnline } from '#/platform/network';
+import { noSourceReached } from '#/widgets/unreachable_sources';
 import { useSectionShortcuts } from '#/widgets/use_section_shortcuts';
 import { ShortcutsDialog } from '#/widgets/shortcuts_dialog';
 
@@ -192,7 +193,10 @@ export function ContentPage({ contentType, title }: ContentPageProps) {
       showSnackBar(OFFLINE_REFRESH_TEXT);
       return trackLoad(() => loadContent(contentType, false, queryRef.current));
     }
-    return trackLoad(() => loadContent(contentType, true));
+    const startedAt = Date.now();
+    return trackLoad(() => loadContent(contentType, true)).then(() => {
+      if (noSourceReached(contentType, startedAt)) showSnackBar(OFFLINE_REFRESH_TEXT);
+    });
   }, [contentType, trackLoad]);
   const onRetry = useCallback(() => {
     onRefresh().catch((error: unknown) => log().e('Retry failed', error));
