@@ -82,12 +82,12 @@ test('in landscape on a phone the full panel takes at most half the height', asy
   await open(page, app.url);
   await tile(page, long.title).getByTestId('tile-title').click();
   await expect(panel(page)).toBeVisible();
-  expect((await panel(page).boundingBox())!.height).toBeLessThanOrEqual(195);
+  await expect.poll(async () => (await panel(page).boundingBox())?.height ?? 999).toBeLessThanOrEqual(195);
   await goTo(page, 'Articles');
   await bar(page).getByRole('button', { name: 'Open full controls' }).click();
   const sheet = page.getByRole('dialog', { name: 'Podcast player' });
-  await expect(sheet).toBeVisible();
-  expect((await sheet.boundingBox())!.height).toBeLessThanOrEqual(195);
+  await expect(sheet.getByTestId('podcast-title')).toHaveText(long.title);
+  await expect.poll(async () => (await sheet.boundingBox())?.height ?? 999).toBeLessThanOrEqual(195);
 });
 
 test('speed: a tap cycles, a long press sets any value, each podcast keeps its own, the media session reports it', async ({ page, app, feeds }) => {
