@@ -45,9 +45,10 @@ const articles: FixtureArticle[] = Array.from({ length: ITEM_COUNT }, (_, i) => 
 }));
 
 /**
- * \`__firstTile\`: performance.now() once a tile is in the page (the kept first paint or the app's
- * own) and a frame has been painted. \`__interactive\`: the same for the app's own tiles with
- * nothing over them, i.e. a tap on a tile reaches the app.
+ * `__firstTile`: performance.now() once a tile is in the page (the kept first paint, whose test
+ * ids are renamed `data-copy-of`, or the app's own) and a frame has been painted.
+ * `__interactive`: the same for the app's own tiles with nothing over them, i.e. a tap on a tile
+ * reaches the app.
  */
 const firstTileProbe = `
 const paintedWhen = (seen) => new Promise((resolve) => {
@@ -56,7 +57,7 @@ const paintedWhen = (seen) => new Promise((resolve) => {
   const observer = new MutationObserver(() => { if (seen()) { observer.disconnect(); done(); } });
   observer.observe(document, { childList: true, subtree: true });
 });
-window.__firstTile = paintedWhen(() => document.querySelector('[data-testid="content-tile"]') !== null);
+window.__firstTile = paintedWhen(() => document.querySelector('[data-testid="content-tile"], [data-copy-of="content-tile"]') !== null);
 window.__interactive = paintedWhen(() => document.getElementById('first-paint') === null && document.querySelector('#root [data-testid="content-tile"]') !== null);`;
 
 const escapeHtml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');

@@ -18,15 +18,18 @@ interface ShownTile {
   readonly link: string;
 }
 
-async function shownTiles(tiles: Locator): Promise<ShownTile[]> {
-  return tiles.evaluateAll((elements) =>
-    elements.map((tile) => ({
-      title: tile.querySelector('[data-testid="tile-title"]')?.textContent ?? '',
-      source: tile.querySelector('[data-testid="tile-source"]')?.textContent ?? '',
-      age: tile.querySelector('[data-testid="tile-age"]')?.textContent ?? '',
-      image: tile.querySelector('img')?.getAttribute('src') ?? null,
-      link: (tile as HTMLElement).dataset.link ?? '',
-    })),
+/** The tiles' texts and pictures; `idAttribute` names their test ids (the kept copy renames them). */
+async function shownTiles(tiles: Locator, idAttribute: string): Promise<ShownTile[]> {
+  return tiles.evaluateAll(
+    (elements, id) =>
+      elements.map((tile) => ({
+        title: tile.querySelector(`[${id}="tile-title"]`)?.textContent ?? '',
+        source: tile.querySelector(`[${id}="tile-source"]`)?.textContent ?? '',
+        age: tile.querySelector(`[${id}="tile-age"]`)?.textContent ?? '',
+        image: tile.querySelector('img')?.getAttribute('src') ?? null,
+        link: (tile as HTMLElement).dataset.link ?? '',
+      })),
+    idAttribute,
   );
 }
 
@@ -54,16 +57,18 @@ test('@tablet the first paint shows the same tiles as the real grid a moment lat
   await page.close();
   const release = await holdAppCode(next);
   await next.goto(app.url);
-  const layerTiles = next.locator('#first-paint [data-testid="content-tile"]');
+  const layerTiles = next.locator('#first-paint [data-copy-of="content-tile"]');
   await expect(layerTiles.first()).toBeVisible();
-  const painted = await shownTiles(layerTiles);
+  const painted = await shownTiles(layerTiles, 'data-copy-of');
+  // What looks for the app's own tiles does not find the copy.
+  await expect(next.getByTestId('content-tile')).toHaveCount(0);
   expect(painted.length).toBeGreaterThan(0);
   // Nothing of the app has run yet: its own root is still empty.
   expect(await next.locator('#root').innerHTML()).toBe('');
 
   release();
   await expect(next.locator('#first-paint')).toHaveCount(0, { timeout: 30_000 });
-  const real = await shownTiles(next.locator('#root [data-testid="content-tile"]'));
+  const real = await shownTiles(next.locator('#root [data-testid="content-tile"]'), 'data-testid');
   expect(real.slice(0, painted.length)).toEqual(painted);
   expect(painted.map((tile) => tile.title)).toEqual(articles.slice(0, painted.length).map((a) => a.title));
   await expect(next.locator('#first-paint-style')).toHaveCount(0);

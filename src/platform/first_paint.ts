@@ -93,8 +93,14 @@ export function showStoredFirstPaint(): void {
     layer.inert = true;
     layer.style.cssText = 'position:fixed;inset:0;z-index:1500;overflow:hidden;';
     layer.innerHTML = snapshot.html;
+    // The copy's elements are not the app's: their test ids are renamed, so nothing that looks
+    // for the app's own elements finds the copy instead.
+    for (const element of layer.querySelectorAll<HTMLElement>('[data-testid]')) {
+      element.dataset.copyOf = element.dataset.testid;
+      delete element.dataset.testid;
+    }
     const now = Date.now();
-    for (const age of layer.querySelectorAll<HTMLElement>('[data-testid="tile-age"][data-time]')) {
+    for (const age of layer.querySelectorAll<HTMLElement>('[data-copy-of="tile-age"][data-time]')) {
       const time = Number(age.dataset.time);
       if (Number.isFinite(time)) age.textContent = ` - ${ageInWords(time, now)}`;
     }
