@@ -232,13 +232,14 @@ test('@tablet save, favorite and copy from the menu; remove from Saved after con
   await navigateWithDrawer(page, 'Saved');
   await expect(tile(page, title)).toBeVisible();
   await openItemMenu(page, title);
-  await expect(page.getByRole('menu').getByRole('menuitem')).toHaveText(['Share', 'Add favorite', 'Remove', 'Copy', 'Mark as read']);
-  await page.getByRole('menuitem', { name: 'Remove' }).click();
+  // The item is a favorite too: that entry takes it out of Favorites.
+  await expect(page.getByRole('menu').getByRole('menuitem')).toHaveText(['Share', 'Remove favorite', 'Remove', 'Copy', 'Mark as read']);
+  await page.getByRole('menuitem', { name: 'Remove', exact: true }).click();
   const confirm = page.getByRole('dialog', { name: 'Confirm: remove item?' });
   await confirm.getByRole('button', { name: 'Cancel' }).click();
   await expect(tile(page, title)).toBeVisible();
   await openItemMenu(page, title);
-  await page.getByRole('menuitem', { name: 'Remove' }).click();
+  await page.getByRole('menuitem', { name: 'Remove', exact: true }).click();
   await confirm.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByText('No saved items found.')).toBeVisible();
 

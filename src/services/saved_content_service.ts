@@ -2,6 +2,7 @@ import type { Content } from '#/models/content';
 import type { SavedContentType } from '#/models/saved_content_type';
 import { SavedContentStore } from '#/storage/saved_content_store';
 import { SavedContentProvider } from '#/state/saved_content_provider';
+import { SavedLinks } from '#/state/saved_links';
 import { ArticleTextService } from '#/services/article_text_service';
 
 /** The search text of the most recent listing of either list. */
@@ -23,6 +24,7 @@ export const SavedContentService = {
   /** Adds or overwrites an item, then lists again with the most recent search text. */
   async put(type: SavedContentType, content: Content): Promise<void> {
     await SavedContentStore.forType(type).putBookmark(content);
+    SavedLinks.instance.add(type, content.link);
     // A saved article can be read offline: its text is kept in the background.
     ArticleTextService.keepForOffline(content);
     await SavedContentService.list(type, lastQuery);
@@ -31,6 +33,7 @@ export const SavedContentService = {
   async remove(type: SavedContentType, content: Content): Promise<void> {
     if (content.link === undefined) return;
     await SavedContentStore.forType(type).deleteBookmark(content);
+    SavedLinks.instance.remove(type, content.link);
     SavedContentProvider.instance.remove(type, content);
   },
 

@@ -32,6 +32,13 @@ export class SavedContentStore {
     await db.execute(`DELETE FROM ${this.tableName} WHERE link = ?`, [content.link ?? null]);
   }
 
+  /** The links of every row. */
+  async getLinks(): Promise<string[]> {
+    const db = await CommonStore.instance.open();
+    const rows = await db.query(`SELECT link FROM ${this.tableName}`);
+    return rows.map((row) => row['link']).filter((link): link is string => typeof link === 'string');
+  }
+
   /** Every row, newest first; with a non-empty query only rows whose title or source match. */
   async getBookmarksForQuery(query: string | undefined): Promise<Content[]> {
     const db = await CommonStore.instance.open();

@@ -14,6 +14,17 @@ describe('buildMenuItems', () => {
   ])('context %d lists %j', (context, entries) => {
     expect(buildMenuItems(context).map((e) => `${e.label}:${e.action}`)).toEqual(entries);
   });
+
+  it.each([
+    [1, { saved: true, favorite: false }, ['Share', 'Remove from Saved', 'Add favorite', 'Copy']],
+    [1, { saved: false, favorite: true }, ['Share', 'Save for later', 'Remove favorite', 'Copy']],
+    [1, { saved: true, favorite: true }, ['Share', 'Remove from Saved', 'Remove favorite', 'Copy']],
+    // On a list's own screen its entry stays "Remove" (asks first); the other list's entry follows the item.
+    [2, { saved: true, favorite: true }, ['Share', 'Remove favorite', 'Remove', 'Copy']],
+    [3, { saved: true, favorite: true }, ['Share', 'Remove from Saved', 'Remove', 'Copy']],
+  ])('context %d for an item in %j lists %j', (context, membership, labels) => {
+    expect(buildMenuItems(context, membership).map((e) => e.label)).toEqual(labels);
+  });
 });
 
 describe('itemText', () => {

@@ -19,6 +19,8 @@ import { useBackClose } from '#/widgets/use_back_close';
 import { podcastMenuEntries } from '#/widgets/podcast/podcast_menu_entries';
 import { ReadStateProvider } from '#/state/read_state_provider';
 import { useIsRead } from '#/state/use_read_state';
+import { SavedLinks } from '#/state/saved_links';
+import { useIsInList } from '#/state/use_saved_links';
 
 let logger: ReturnType<typeof getLogger> | undefined;
 const log = () => (logger ??= getLogger('content_item_menu'));
@@ -28,7 +30,18 @@ export const MenuContext = { section: 1, saved: 2, favorites: 3 } as const;
 export type MenuContext = (typeof MenuContext)[keyof typeof MenuContext];
 
 /** The item menu's actions; 5 is not used. */
-export const MenuAction = { share: 1, saveForLater: 2, addFavorite: 3, copy: 4, removeSaved: 6, removeFavorite: 7, markRead: 8, markUnread: 9 } as const;
+export const MenuAction = {
+  share: 1,
+  saveForLater: 2,
+  addFavorite: 3,
+  copy: 4,
+  removeSaved: 6,
+  removeFavorite: 7,
+  markRead: 8,
+  markUnread: 9,
+  unsave: 10,
+  unfavorite: 11,
+} as const;
 export type MenuAction = (typeof MenuAction)[keyof typeof MenuAction];
 
 export interface MenuEntry {
@@ -40,17 +53,46 @@ const share: MenuEntry = { action: MenuAction.share, label: 'Share' };
 const saveForLater: MenuEntry = { action: MenuAction.saveForLater, label: 'Save for later' };
 const addFavorite: MenuEntry = { action: MenuAction.addFavorite, label: 'Add favorite' };
 const copy: MenuEntry = { action: MenuAction.copy, label: 'Copy' };
+const unsave: MenuEntry = { action: MenuAction.unsave, label: 'Remove from Saved' };
+const unfavorite: MenuEntry = { action: MenuAction.unfavorite, label: 'Remove favorite' };
+
+/** Whether the item is already in each list: its entry then takes it out instead. */
+export interface ListMembership {
+  readonly saved: boolean;
+  readonly favorite: boolean;
+}
+
+const inNoList: ListMembership = { saved: false, favorite: false };
 
 /** The entries of the menu for `menuContext`, top to bottom; an unknown context is a section. */
-export function buildMenuItems(menuContext: number): readonly MenuEntry[] {
+export function buildMenuItems(menuContext: number, membership: ListMembership = inNoList): readonly MenuEntry[] {
+  const saveEntry = membership.saved ? unsave : saveForLater;
+  const favoriteEntry = membership.favorite ? unfavorite : addFavorite;
   switch (menuContext) {
     case MenuContext.saved:
-      return [share, addFavorite, { action: MenuAction.removeSaved, label: 'Remove' }, copy];
+      return [share, favoriteEntry, { action: MenuAction.removeSaved, label: 'Remove' }, copy];
     case MenuContext.favorites:
-      return [share, saveForLater, { action: MenuAction.removeFavorite, label: 'Remove' }, copy];
+      return [share, saveEntry, { action: MenuAction.removeFavorite, label: 'Remove' }, copy];
     default:
-      return [share, saveForLater, addFavorite, copy];
+      return [share, saveEntry, favoriteEntry, copy];
   }
+}
+
+/** Puts the item in the list of `type`; the message offers to take it out again. */
+async function addToList(type: SavedContentType, content: Content, message: string): Promise<void> {
+  const wasThere = SavedLinks.instance.has(type, content.link);
+  await SavedContentService.put(type, content);
+  if (wasThere) {
+    showSnackBar(message);
+    return;
+  }
+  showSnackBar(message, { label: 'Undo', run: () => void SavedContentService.remove(type, content).catch((error: unknown) => log().e('Undo failed', error)) });
+}
+
+/** Takes the item out of the list of `type`; the message offers to put it back. */
+async function removeFromList(type: SavedContentType, content: Content, message: string): Promise<void> {
+  await SavedContentService.remove(type, content);
+  showSnackBar(message, { label: 'Undo', run: () => void SavedContentService.put(type, content).catch((error: unknown) => log().e('Undo failed', error)) });
 }
 
 /** The read-state entry, last in every menu: the one that changes the item's state. */
@@ -74,13 +116,13 @@ export async function handleAction(context: ActionContext, content: Content, act
       return;
     }
     case MenuAction.saveForLater:
-      await SavedContentService.put(SavedContentType.bookmark, content);
-      showSnackBar('Added to Saved items');
-      return;
+      return addToList(SavedContentType.bookmark, content, 'Added to Saved items');
     case MenuAction.addFavorite:
-      await SavedContentService.put(SavedContentType.favorite, content);
-      showSnackBar('Added to Favorites');
-      return;
+      return addToList(SavedContentType.favorite, content, 'Added to Favorites');
+    case MenuAction.unsave:
+      return removeFromList(SavedContentType.bookmark, content, 'Removed from Saved');
+    case MenuAction.unfavorite:
+      return removeFromList(SavedContentType.favorite, content, 'Removed from Favorites');
     case MenuAction.copy:
       await writeClipboardText(itemText(content));
       showSnackBar('Copied to clipboard');
@@ -131,6 +173,7 @@ export function ContentItemMenu({ content, menuContext }: { content: Content; me
   const [removal, setRemoval] = useState<SavedContentType | undefined>(undefined);
   useBackClose(anchorEl !== null, () => setAnchorEl(null));
   const read = useIsRead(content.link);
+  const membership = { saved: useIsInList(SavedContentType.bookmark, content.link), favorite: useIsInList(SavedContentType.favorite, content.link) };
 
   const choose = (event: MouseEvent, action: MenuAction) => {
     event.stopPropagation();
@@ -161,7 +204,7 @@ export function ContentItemMenu({ content, menuContext }: { content: Content; me
       </IconButton>
       <Menu anchorEl={anchorEl} open={anchorEl !== null} onClose={() => setAnchorEl(null)} onClick={stop} onMouseDown={stop} onTouchStart={stop}>
         {/* 48 px on every width: the menu item's own style drops to its text height from the sm breakpoint. */}
-        {[...buildMenuItems(menuContext), readStateEntry(read)].map((entry) => (
+        {[...buildMenuItems(menuContext, membership), readStateEntry(read)].map((entry) => (
           <MenuItem key={entry.action} sx={{ minHeight: { xs: 48, sm: 48 } }} onClick={(event) => choose(event, entry.action)}>
             {entry.label}
           </MenuItem>
