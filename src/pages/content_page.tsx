@@ -1,9 +1,9 @@
+import { ListRowButton } from '#/widgets/list_row_button';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import IconButton from '@mui/material/IconButton';
 import Dialog from '@mui/material/Dialog';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
@@ -73,10 +73,10 @@ function SortOrderDialog({ current, onClose }: { current: string; onClose: (valu
       <DialogTitle>Select sort order</DialogTitle>
       <List sx={{ pb: 2 }}>
         {orderOptions.map((option) => (
-          <ListItemButton key={option.value} sx={{ px: '24px' }} onClick={() => onClose(option.value)}>
+          <ListRowButton key={option.value} sx={{ px: '24px' }} onClick={() => onClose(option.value)}>
             <ListItemIcon sx={{ minWidth: 40 }}>{current === option.value ? <CheckIcon aria-label="Current order" /> : null}</ListItemIcon>
             <ListItemText primary={option.label} />
-          </ListItemButton>
+          </ListRowButton>
         ))}
       </List>
     </Dialog>

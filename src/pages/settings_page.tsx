@@ -19,23 +19,27 @@ export function SettingsPage() {
   return (
     <TopLevelScaffold title="Settings">
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <List disablePadding sx={{ maxWidth: settingsListMaxWidth, mx: 'auto' }}>
+        <Box sx={{ maxWidth: settingsListMaxWidth, mx: 'auto' }}>
           <SectionHeader title="Preferences" />
-          <ThemeTile />
-          <StartScreenTile />
-          <SourcesTile />
-          <FiltersTile />
-          <BackgroundFetchTile />
-          <OpenInReaderTile />
-          <MarkReadOnScrollTile />
-          <KeepItemsTile />
+          <List disablePadding>
+            <ThemeTile />
+            <StartScreenTile />
+            <SourcesTile />
+            <FiltersTile />
+            <BackgroundFetchTile />
+            <OpenInReaderTile />
+            <MarkReadOnScrollTile />
+            <KeepItemsTile />
+          </List>
           <PodcastSettingsTiles />
           <Box sx={{ height: 16 }} aria-hidden />
           <SectionHeader title="Troubleshooting" />
-          <ClearCacheTile />
-          <LastLoadTile />
-          <ResetStartScreenTile />
-        </List>
+          <List disablePadding>
+            <ClearCacheTile />
+            <LastLoadTile />
+            <ResetStartScreenTile />
+          </List>
+        </Box>
       </Box>
     </TopLevelScaffold>
   );

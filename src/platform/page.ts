@@ -23,6 +23,17 @@ export function setThemeColor(colour: string): void {
   meta.content = colour;
 }
 
+/** The page's title (the browser's tab, the window switcher, a screen reader's page name). */
+export function setDocumentTitle(title: string): void {
+  document.title = title;
+}
+
+/** Whether the focus is in a text field (one a screen focused for typing, say). */
+export function isTypingInField(): boolean {
+  const active = document.activeElement;
+  return active instanceof HTMLElement && (active.isContentEditable || active.matches('input:not([type="checkbox"]):not([type="radio"]), textarea, select'));
+}
+
 /** The path and query ("?…" or "") of the address the page is at. */
 export function currentLocation(): { readonly path: string; readonly search: string } {
   return { path: window.location.pathname, search: window.location.search };

@@ -1,4 +1,5 @@
 import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
+import { controlContrast, readableTone } from '#/themes/tonal';
 
 /** How long a change of theme takes to fade across the running app. */
 export const themeChangeMs = 200;
@@ -26,6 +27,7 @@ export interface ThemeColours {
  */
 export function buildTheme(colours: ThemeColours, extra: ThemeOptions['components'] = {}): Theme {
   const { mode, primary, appBar, pageBackground } = colours;
+  const tones = accessibleTones(colours);
   return createTheme({
     palette: {
       mode,
@@ -36,10 +38,77 @@ export function buildTheme(colours: ThemeColours, extra: ThemeOptions['component
     components: {
       MuiCssBaseline: { styleOverrides: { body: { transition: themeFade } } },
       MuiPaper: { styleOverrides: { root: { transition: `${themeFade}, box-shadow 300ms` } } },
+      ...accessibilityOverrides(tones),
       ...(appBar === undefined
         ? {}
         : { MuiAppBar: { styleOverrides: { root: { backgroundColor: appBar.background, color: appBar.foreground } } } }),
       ...extra,
     },
   });
+}
+
+/** Tones of the accent and error colours for text and outlines, readable on the theme's surfaces. */
+export interface AccessibleTones {
+  /** Accent-coloured text (text buttons, links, a focused field's label): 4.5:1. */
+  readonly accentText: string;
+  /** Accent-coloured outlines and underlines: 3:1. */
+  readonly accentOutline: string;
+  /** Error texts (helper texts, labels): 4.5:1. */
+  readonly errorText: string;
+}
+
+/** What text is drawn on: dark surfaces up to a dialog's lightened elevation, light pages and cards. */
+function surfaces(mode: 'light' | 'dark', pageBackground: string | undefined): string[] {
+  if (mode === 'dark') return ['#121212', '#3C3C3C'];
+  return ['#FFFFFF', pageBackground ?? '#FFFFFF', '#E0E0E0'];
+}
+
+export function accessibleTones({ mode, primary, pageBackground }: ThemeColours): AccessibleTones {
+  const backgrounds = surfaces(mode, pageBackground);
+  const error = mode === 'dark' ? '#F44336' : '#D32F2F';
+  return {
+    accentText: readableTone(primary, backgrounds, mode),
+    accentOutline: readableTone(primary, backgrounds, mode, controlContrast),
+    errorText: readableTone(error, backgrounds, mode),
+  };
+}
+
+const tonesByTheme = new WeakMap<Theme, AccessibleTones>();
+
+/** The accessible tones of a theme built here (or worked out from its palette). */
+export function tonesOf(theme: Theme): AccessibleTones {
+  let tones = tonesByTheme.get(theme);
+  if (tones === undefined) {
+    tones = accessibleTones({ mode: theme.palette.mode, primary: theme.palette.primary.main, pageBackground: theme.palette.background.default });
+    tonesByTheme.set(theme, tones);
+  }
+  return tones;
+}
+
+/** A focus ring every control shows when reached by keyboard, in its own text colour. */
+const focusRing = { outline: '2px solid currentColor', outlineOffset: '-2px' };
+
+/**
+ * Readable accent texts, visible focus rings and 48-px touch targets on Material's controls;
+ * fills and bars keep the theme's own colours.
+ */
+function accessibilityOverrides(tones: AccessibleTones): NonNullable<ThemeOptions['components']> {
+  type Owner = { ownerState: { color?: string; variant?: string } };
+  const accentText = ({ ownerState }: Owner) =>
+    (ownerState.color ?? 'primary') === 'primary' && ownerState.variant !== 'contained'
+      ? { color: tones.accentText, ...(ownerState.variant === 'outlined' ? { borderColor: tones.accentOutline } : {}) }
+      : {};
+  return {
+    MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': focusRing } } },
+    MuiButton: { styleOverrides: { root: (props: Owner) => ({ minHeight: 48, ...accentText(props) }) } },
+    MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+    MuiFormLabel: { styleOverrides: { root: { '&.Mui-focused': { color: tones.accentText }, '&.Mui-error': { color: tones.errorText } } } },
+    MuiFormHelperText: { styleOverrides: { root: { '&.Mui-error': { color: tones.errorText } } } },
+    MuiInput: { styleOverrides: { underline: { '&::after': { borderBottomColor: tones.accentOutline } } } },
+    MuiFilledInput: { styleOverrides: { underline: { '&::after': { borderBottomColor: tones.accentOutline } } } },
+    MuiOutlinedInput: { styleOverrides: { root: { '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: tones.accentOutline } } } },
+    MuiLink: { styleOverrides: { root: { color: tones.accentText } } },
+    // A menu pops up outside the screen's landmarks: it is a named region of its own.
+    MuiMenu: { defaultProps: { slotProps: { paper: { role: 'region', 'aria-label': 'Menu' } } } },
+  } as NonNullable<ThemeOptions['components']>;
 }

@@ -1,8 +1,8 @@
+import { ScreenHeading } from '#/widgets/screen_heading';
 import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useLocation, useNavigate } from 'react-router';
 import { whenLayersClosed } from '#/platform/back_stack';
@@ -30,9 +30,7 @@ export function BackAppBar({ title, fallback, actions }: { title: string; fallba
         <IconButton edge="start" color="inherit" aria-label="Back" onClick={close}>
           <ArrowBackIcon />
         </IconButton>
-        <Typography variant="h6" component="h1" sx={{ flexGrow: 1, ml: 1 }} noWrap>
-          {title}
-        </Typography>
+        <ScreenHeading title={title} sx={{ flexGrow: 1, ml: 1 }} />
         {actions}
       </Toolbar>
     </AppBar>

@@ -1,8 +1,8 @@
+import { ListRowButton } from '#/widgets/list_row_button';
 import { createContext, useCallback, useContext, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Box from '@mui/material/Box';
@@ -164,13 +164,13 @@ export function MainDrawer({ open, onOpen, onClose }: MainDrawerProps) {
       disableDiscovery={iOS}
       slotProps={{ paper: { sx: { width: DRAWER_WIDTH, maxWidth: '85vw' }, 'aria-label': 'Main menu' } as object }}
     >
+      <DrawerLogo />
       <List disablePadding data-testid="main-drawer">
-        <DrawerLogo />
         {menuItems.map((item) => {
           const selected = item.route === current;
           const Icon = item.icon;
           return (
-            <ListItemButton
+            <ListRowButton
               key={item.route}
               selected={selected}
               aria-current={selected ? 'page' : undefined}
@@ -189,7 +189,7 @@ export function MainDrawer({ open, onOpen, onClose }: MainDrawerProps) {
               </ListItemIcon>
               <ListItemText primary={item.label} />
               <UnreadCountBadge route={item.route} />
-            </ListItemButton>
+            </ListRowButton>
           );
         })}
       </List>

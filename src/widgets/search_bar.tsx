@@ -9,6 +9,7 @@ import { useObservable } from '#/state/use_observable';
 import { redThemeSearchBar } from '#/themes/default_theme';
 import { PageAppBar } from '#/widgets/top_level_scaffold';
 import { searchRequested } from '#/widgets/shortcut_signals';
+import { ScreenHeading } from '#/widgets/screen_heading';
 
 interface SearchBarProps {
   title: string;
@@ -83,7 +84,13 @@ export function SearchBar({ title, actions, onSearch }: SearchBarProps) {
           <CloseIcon />
         </IconButton>
       }
-      title={settings.themeName === 'red' ? <ThemeProvider theme={redThemeSearchBar}>{field}</ThemeProvider> : field}
+      title={
+        <>
+          {/* The screen keeps its top heading for screen readers while the field takes its place. */}
+          <ScreenHeading title={title} hidden />
+          {settings.themeName === 'red' ? <ThemeProvider theme={redThemeSearchBar}>{field}</ThemeProvider> : field}
+        </>
+      }
     />
   );
 }

@@ -2,8 +2,8 @@ import { createContext, useContext, type ReactNode } from 'react';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import Box from '@mui/material/Box';
+import { ScreenHeading } from '#/widgets/screen_heading';
 import { DrawerHost, DrawerMenuButton } from '#/widgets/main_drawer';
 import { PlayerBar } from '#/widgets/podcast/player_bar';
 import { NavigationRail } from '#/widgets/navigation_rail';
@@ -32,9 +32,7 @@ export function PageAppBar({ title, actions, leading }: PageAppBarProps) {
         {leading ?? (railShown ? null : <DrawerMenuButton />)}
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}>
           {typeof title === 'string' ? (
-            <Typography variant="h6" component="h1" noWrap>
-              {title}
-            </Typography>
+            <ScreenHeading title={title} />
           ) : (
             title
           )}

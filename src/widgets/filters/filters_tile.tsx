@@ -1,4 +1,4 @@
-import ListItemButton from '@mui/material/ListItemButton';
+import { ListRowButton } from '#/widgets/list_row_button';
 import ListItemText from '@mui/material/ListItemText';
 import { useNavigate } from 'react-router';
 
@@ -7,8 +7,8 @@ export const filtersRoute = '/settings/filters';
 export function FiltersTile() {
   const navigate = useNavigate();
   return (
-    <ListItemButton onClick={() => void navigate(filtersRoute)}>
+    <ListRowButton onClick={() => void navigate(filtersRoute)}>
       <ListItemText primary="Filters" secondary="Hide items whose titles contain words you choose" />
-    </ListItemButton>
+    </ListRowButton>
   );
 }

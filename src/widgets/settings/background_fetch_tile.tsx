@@ -16,7 +16,8 @@ export function BackgroundFetchTile() {
           edge="end"
           checked={enabled}
           onChange={(_event, checked) => void settings.setBackgroundFetch(checked)}
-          slotProps={{ input: { 'aria-label': 'Background fetch' } }}
+          // One tab stop: the row itself switches it.
+          slotProps={{ input: { 'aria-label': 'Background fetch', tabIndex: -1 } }}
         />
       }
     >

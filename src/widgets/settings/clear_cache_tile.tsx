@@ -1,4 +1,4 @@
-import ListItemButton from '@mui/material/ListItemButton';
+import { ListRowButton } from '#/widgets/list_row_button';
 import ListItemText from '@mui/material/ListItemText';
 import { getLogger } from '#/platform/logger';
 import { clearImageCache } from '#/platform/image_cache';
@@ -14,8 +14,8 @@ export function ClearCacheTile() {
     showSnackBar('Cache cleared.');
   };
   return (
-    <ListItemButton onClick={clear}>
+    <ListRowButton onClick={clear}>
       <ListItemText primary="Clear image cache" secondary="Tap to remove all cached images" />
-    </ListItemButton>
+    </ListRowButton>
   );
 }

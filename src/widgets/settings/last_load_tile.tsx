@@ -1,9 +1,9 @@
+import { ListRowButton } from '#/widgets/list_row_button';
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { PersistenceService } from '#/services/persistence_service';
@@ -46,9 +46,9 @@ export function LastLoadTile() {
   const [open, setOpen] = useState(false);
   return (
     <>
-      <ListItemButton onClick={() => setOpen(true)}>
+      <ListRowButton onClick={() => setOpen(true)}>
         <ListItemText primary="Last load times" secondary="Show the last time each content type was loaded" />
-      </ListItemButton>
+      </ListRowButton>
       <BottomSheet open={open} onClose={() => setOpen(false)} heading="Last load times">
         <LoadTimesRenderer onClose={() => setOpen(false)} />
       </BottomSheet>

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
+import { ListRowButton } from '#/widgets/list_row_button';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
@@ -22,19 +23,19 @@ export function KeepItemsTile() {
   };
   return (
     <>
-      <ListItemButton onClick={() => setOpen(true)}>
+      <ListRowButton onClick={() => setOpen(true)}>
         <ListItemText primary="Keep items for" secondary={KeepItemsOptions.find((option) => option.value === current)?.label} />
-      </ListItemButton>
+      </ListRowButton>
       <BottomSheet open={open} onClose={() => setOpen(false)} heading="Keep items for">
         <Typography variant="body2" color="text.secondary" align="center" sx={{ px: 3, pb: 1 }}>
           Older items are removed after each refresh. Saved items and favorites are always kept.
         </Typography>
         <List>
           {KeepItemsOptions.map((option) => (
-            <ListItemButton key={option.value} selected={option.value === current} onClick={() => choose(option.value)}>
+            <ListRowButton key={option.value} selected={option.value === current} onClick={() => choose(option.value)}>
               <ListItemIcon>{option.value === current ? <CheckIcon /> : null}</ListItemIcon>
               <ListItemText primary={option.label} />
-            </ListItemButton>
+            </ListRowButton>
           ))}
         </List>
       </BottomSheet>
@@ -54,7 +55,8 @@ export function MarkReadOnScrollTile() {
           edge="end"
           checked={enabled}
           onChange={(_event, checked) => void settings.setMarkReadOnScroll(checked)}
-          slotProps={{ input: { 'aria-label': 'Mark as read while scrolling' } }}
+          // One tab stop: the row itself switches it.
+          slotProps={{ input: { 'aria-label': 'Mark as read while scrolling', tabIndex: -1 } }}
         />
       }
     >

@@ -1,4 +1,4 @@
-import ListItemButton from '@mui/material/ListItemButton';
+import { ListRowButton } from '#/widgets/list_row_button';
 import ListItemText from '@mui/material/ListItemText';
 import { SettingsProvider } from '#/state/settings_provider';
 import { showSnackBar } from '#/widgets/snack_bar';
@@ -9,8 +9,8 @@ export function ResetStartScreenTile() {
     showSnackBar('Will show onboarding screen on next app cold start.');
   };
   return (
-    <ListItemButton onClick={() => void reset()}>
+    <ListRowButton onClick={() => void reset()}>
       <ListItemText primary="Show onboarding screen" secondary="Tap to show the onbording screen when the app is restarted" />
-    </ListItemButton>
+    </ListRowButton>
   );
 }

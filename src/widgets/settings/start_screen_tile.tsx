@@ -1,6 +1,6 @@
+import { ListRowButton } from '#/widgets/list_row_button';
 import { useState } from 'react';
 import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { startScreenItems } from '#/router/menu_items';
@@ -22,18 +22,18 @@ export function StartScreenTile() {
   };
   return (
     <>
-      <ListItemButton onClick={() => setOpen(true)}>
+      <ListRowButton onClick={() => setOpen(true)}>
         <ListItemText primary="Start screen" secondary={titleForRoute(settings.startRoute)} />
-      </ListItemButton>
+      </ListRowButton>
       <BottomSheet open={open} onClose={() => setOpen(false)} heading="Select start screen">
         <List>
           {startScreenItems.map((item) => (
-            <ListItemButton key={item.route} onClick={() => choose(item.route)} selected={settings.startRoute === item.route}>
+            <ListRowButton key={item.route} onClick={() => choose(item.route)} selected={settings.startRoute === item.route}>
               <ListItemIcon>
                 <item.icon />
               </ListItemIcon>
               <ListItemText primary={item.label} />
-            </ListItemButton>
+            </ListRowButton>
           ))}
         </List>
       </BottomSheet>

@@ -1,7 +1,7 @@
+import { ListRowButton } from '#/widgets/list_row_button';
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { SettingsProvider } from '#/state/settings_provider';
@@ -69,18 +69,18 @@ export function ThemeTile() {
   };
   return (
     <>
-      <ListItemButton onClick={() => setOpen(true)}>
+      <ListRowButton onClick={() => setOpen(true)}>
         <ListItemText primary="Theme" secondary={labelOf(settings.themeName)} />
-      </ListItemButton>
+      </ListRowButton>
       <BottomSheet open={open} onClose={() => setOpen(false)} heading="Select app theme">
         <List>
           {themeChoices.map((name) => (
-            <ListItemButton key={name} onClick={() => choose(name)} selected={settings.themeName === name}>
+            <ListRowButton key={name} onClick={() => choose(name)} selected={settings.themeName === name}>
               <ListItemIcon>
                 <ChoiceIcon choice={name} />
               </ListItemIcon>
               <ListItemText primary={labelOf(name)} />
-            </ListItemButton>
+            </ListRowButton>
           ))}
         </List>
       </BottomSheet>

@@ -1,9 +1,9 @@
+import { ListRowButton } from '#/widgets/list_row_button';
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { runTask } from '#/platform/workers';
@@ -94,13 +94,13 @@ export function FeedFinderPanel({
             </Typography>
             <List dense aria-label="Feeds found">
               {state.feeds.map((feed) => (
-                <ListItemButton key={feed.url} onClick={() => choose(feed)}>
+                <ListRowButton key={feed.url} onClick={() => choose(feed)}>
                   <ListItemText
                     primary={feed.title || feed.url}
                     secondary={`${formatLabels[feed.format] ?? feed.format} · ${typeLabels[feed.contentType] ?? feed.contentType} · ${feed.url}`}
                     sx={{ overflowWrap: 'anywhere' }}
                   />
-                </ListItemButton>
+                </ListRowButton>
               ))}
             </List>
           </>

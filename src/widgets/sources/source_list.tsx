@@ -12,6 +12,7 @@ import { settingsListMaxWidth } from '#/widgets/settings/list_width';
 import { SectionHeader } from '#/widgets/settings/section_header';
 import { groupSourcesForList } from '#/widgets/sources/source_groups';
 import { SourceFetchStatus } from '#/widgets/sources/source_fetch_status';
+import { rowArrowKeys, rowControl } from '#/widgets/row_arrow_keys';
 
 /**
  * Every change the user makes here marks the source custom, so that a later server update
@@ -32,11 +33,11 @@ export function SourceList({ editable }: { editable: boolean }) {
   const navigate = useNavigate();
   const groups = groupSourcesForList(settings.sourcesNotDeleted);
   return (
-    <List disablePadding sx={{ maxWidth: settingsListMaxWidth, mx: 'auto', pb: 'env(safe-area-inset-bottom)' }}>
+    <List disablePadding onKeyDown={rowArrowKeys} sx={{ maxWidth: settingsListMaxWidth, mx: 'auto', pb: 'env(safe-area-inset-bottom)' }}>
       {groups.map((group) => (
         <li key={`group-${group.contentType}`} aria-label={group.title || 'Other'}>
+          <SectionHeader title={group.title} />
           <ul style={{ padding: 0, margin: 0 }}>
-            <SectionHeader title={group.title} />
             {group.sources.map((source, index) => (
               <ListItem
                 key={source.id}
@@ -47,11 +48,13 @@ export function SourceList({ editable }: { editable: boolean }) {
                     edge="end"
                     checked={source.enabled}
                     onChange={(_event, checked) => void setEnabled(source, checked)}
-                    slotProps={{ input: { 'aria-label': source.name } }}
+                    // One tab stop per row: the switch is reached from the row with the arrow keys.
+                    slotProps={{ input: { 'aria-label': source.name, tabIndex: -1, [rowControl.side]: '' } as object }}
                   />
                 }
               >
                 <ListItemButton
+                  {...{ [rowControl.main]: '' }}
                   onClick={() =>
                     editable ? openSourceEditor(navigate, source) : void setEnabled(source, !source.enabled)
                   }
