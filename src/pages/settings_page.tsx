@@ -30,6 +30,7 @@ export function SettingsPage() {
             <OpenInReaderTile />
             <MarkReadOnScrollTile />
             <KeepItemsTile />
+            <PodcastSettingsTiles />
           </List>
           <PodcastSettingsTiles />
           <Box sx={{ height: 16 }} aria-hidden />

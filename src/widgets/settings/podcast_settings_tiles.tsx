@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
+import { ListRowButton } from '#/widgets/list_row_button';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
@@ -25,9 +26,9 @@ function DefaultSpeedTile() {
   const [open, setOpen] = useState(false);
   return (
     <>
-      <ListItemButton onClick={() => setOpen(true)}>
+      <ListRowButton onClick={() => setOpen(true)}>
         <ListItemText primary="Default playback speed" secondary={`${speedLabel(settings.defaultSpeed)}, for podcasts without a speed of their own`} />
-      </ListItemButton>
+      </ListRowButton>
       <BottomSheet open={open} onClose={() => setOpen(false)} heading="Default playback speed">
         <Box sx={{ px: 3, pb: 2 }}>
           <Typography variant="h5" align="center" data-testid="default-speed-value">
@@ -49,13 +50,13 @@ function DeletePlayedTile() {
   const current = settings.deletePlayedAfter;
   return (
     <>
-      <ListItemButton onClick={() => setOpen(true)}>
+      <ListRowButton onClick={() => setOpen(true)}>
         <ListItemText primary="Delete played downloads after" secondary={deletePlayedAfterLabels[current]} />
-      </ListItemButton>
+      </ListRowButton>
       <BottomSheet open={open} onClose={() => setOpen(false)} heading="Delete played downloads after">
         <List>
           {DeletePlayedAfterOptions.map((option) => (
-            <ListItemButton
+            <ListRowButton
               key={option}
               selected={option === current}
               onClick={() => {
@@ -68,7 +69,7 @@ function DeletePlayedTile() {
             >
               <ListItemIcon>{option === current ? <CheckIcon aria-label="Current choice" /> : null}</ListItemIcon>
               <ListItemText primary={deletePlayedAfterLabels[option]} />
-            </ListItemButton>
+            </ListRowButton>
           ))}
         </List>
       </BottomSheet>
@@ -84,7 +85,7 @@ function WifiOnlyTile() {
   return (
     <ListItem
       disablePadding
-      secondaryAction={<Switch edge="end" checked={enabled} onChange={(_event, checked) => toggle(checked)} slotProps={{ input: { 'aria-label': 'Download on Wi-Fi only' } }} />}
+      secondaryAction={<Switch edge="end" checked={enabled} onChange={(_event, checked) => toggle(checked)} slotProps={{ input: { 'aria-label': 'Download on Wi-Fi only', tabIndex: -1 } }} />}
     >
       <ListItemButton onClick={() => toggle(!enabled)}>
         <ListItemText primary="Download on Wi-Fi only" secondary="Episodes are not downloaded over mobile data." />
