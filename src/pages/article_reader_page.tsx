@@ -3,12 +3,12 @@ import { Navigate } from 'react-router';
 import Alert from '@mui/material/Alert';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import { ScreenHeading } from '#/widgets/screen_heading';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ChromeReaderModeIcon from '@mui/icons-material/ChromeReaderMode';
@@ -101,9 +101,9 @@ export function ArticleReaderPage({ content }: { content: Content | undefined })
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={close}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" noWrap data-testid="reader-title" sx={{ flexGrow: 1 }}>
+          <ScreenHeading title={content?.title ?? 'Reader'} testId="reader-title" sx={{ flexGrow: 1 }}>
             {content?.source ?? ''}
-          </Typography>
+          </ScreenHeading>
           {view.kind === 'article' && <ReaderTextSettings />}
           {view.kind === 'article' && (
             <Tooltip title="Open original">
@@ -135,7 +135,7 @@ export function ArticleReaderPage({ content }: { content: Content | undefined })
         </Toolbar>
       </AppBar>
       {view.kind === 'loading' && (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box component="main" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress aria-label="Loading article" />
         </Box>
       )}
@@ -146,7 +146,7 @@ export function ArticleReaderPage({ content }: { content: Content | undefined })
         </Box>
       )}
       {view.kind === 'original' && (
-        <>
+        <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           {view.notice && (
             <Alert
               severity="info"
@@ -172,7 +172,7 @@ export function ArticleReaderPage({ content }: { content: Content | undefined })
             </Alert>
           )}
           <OriginalPageFrame link={link} title={content?.title ?? 'Article'} />
-        </>
+        </Box>
       )}
       <PlayerBar />
     </Box>

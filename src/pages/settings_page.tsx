@@ -30,7 +30,6 @@ export function SettingsPage() {
             <OpenInReaderTile />
             <MarkReadOnScrollTile />
             <KeepItemsTile />
-            <PodcastSettingsTiles />
           </List>
           <PodcastSettingsTiles />
           <Box sx={{ height: 16 }} aria-hidden />

@@ -1,10 +1,13 @@
 import { useId } from 'react';
+import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import FormHelperText from '@mui/material/FormHelperText';
 
-/** A check box with its title on one row; tapping anywhere on the row flips the value. */
+/**
+ * A check box with its title on one row; tapping anywhere on the row flips the value. The row
+ * is the check box's label, so it is one control (one tab stop) named by the title.
+ */
 export function CheckboxFormField({
   title,
   value,
@@ -16,24 +19,25 @@ export function CheckboxFormField({
   onChange: (value: boolean) => void;
   errorText?: string | undefined;
 }) {
-  const labelId = useId();
+  const errorId = useId();
   return (
-    <ListItemButton dense={errorText !== undefined} onClick={() => onChange(!value)} sx={{ px: 0 }}>
-      <ListItemIcon sx={{ minWidth: 48 }}>
-        <Checkbox
-          edge="start"
-          checked={value}
-          tabIndex={-1}
-          disableRipple
-          slotProps={{ input: { 'aria-labelledby': labelId, readOnly: true } }}
-        />
-      </ListItemIcon>
-      <ListItemText
-        id={labelId}
-        primary={title}
-        secondary={errorText}
-        slotProps={{ secondary: { color: 'error' } }}
+    <Box>
+      <FormControlLabel
+        label={title}
+        control={
+          <Checkbox
+            checked={value}
+            onChange={(_event, checked) => onChange(checked)}
+            slotProps={{ input: errorText === undefined ? {} : { 'aria-describedby': errorId } }}
+          />
+        }
+        sx={{ mx: 0, width: '100%', minHeight: 48, '& .MuiCheckbox-root': { ml: '-9px', mr: 1.5 } }}
       />
-    </ListItemButton>
+      {errorText !== undefined && (
+        <FormHelperText error id={errorId} sx={{ mt: 0, ml: 6 }}>
+          {errorText}
+        </FormHelperText>
+      )}
+    </Box>
   );
 }

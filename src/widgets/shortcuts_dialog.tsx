@@ -13,7 +13,8 @@ export function ShortcutsDialog({ open, onClose }: { open: boolean; onClose: () 
   return (
     <Dialog open={open} onClose={onClose} aria-labelledby="shortcuts-title">
       <DialogTitle id="shortcuts-title">Keyboard shortcuts</DialogTitle>
-      <DialogContent>
+      {/* Focusable, so the list scrolls by keyboard where it does not fit (a phone held sideways). */}
+      <DialogContent tabIndex={0} role="group" aria-label="Shortcuts">
         <Box component="dl" sx={{ display: 'grid', gridTemplateColumns: 'auto 1fr', columnGap: 3, rowGap: 1, m: 0 }}>
           {sectionShortcuts.map((shortcut) => (
             <Box key={shortcut.keys} sx={{ display: 'contents' }}>

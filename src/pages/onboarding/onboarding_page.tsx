@@ -1,5 +1,6 @@
 import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { ScreenShownContext } from '#/widgets/screen_heading';
 import { useNavigate } from 'react-router';
 import { onboardingPageCount } from '#/pages/onboarding/bottom_bar';
 import { getNextRoute } from '#/pages/onboarding/next_route';
@@ -119,14 +120,11 @@ export function OnboardingPage() {
         {pages.map((content, index) => (
           <Box
             key={index}
-            role="group"
-            aria-roledescription="page"
-            aria-label={`Page ${index + 1} of ${onboardingPageCount}`}
             aria-hidden={index !== page}
             inert={index !== page}
             sx={{ flex: '0 0 100%', width: '100%', height: '100%', minWidth: 0 }}
           >
-            {content}
+            <ScreenShownContext.Provider value={index === page}>{content}</ScreenShownContext.Provider>
           </Box>
         ))}
       </Box>

@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import { tonesOf } from '#/themes/theme_builder';
 
 /** One dot per page: filled up to and including the current page, outlined after it. */
 export function OnboardingProgress({ pageCount, pageIndex }: { pageCount: number; pageIndex: number }) {
@@ -9,6 +10,7 @@ export function OnboardingProgress({ pageCount, pageIndex }: { pageCount: number
       aria-valuemin={1}
       aria-valuemax={pageCount}
       aria-valuenow={pageIndex + 1}
+      aria-valuetext={`Page ${pageIndex + 1} of ${pageCount}`}
       sx={{ display: 'flex', gap: '8px', alignItems: 'center' }}
     >
       {Array.from({ length: pageCount }, (_unused, i) => (
@@ -21,8 +23,9 @@ export function OnboardingProgress({ pageCount, pageIndex }: { pageCount: number
             boxSizing: 'border-box',
             borderRadius: '50%',
             border: 2,
-            borderColor: 'primary.main',
-            bgcolor: i <= pageIndex ? 'primary.main' : 'transparent',
+            // Outlined dots stand out from the bar as controls do (3:1).
+            borderColor: (theme) => tonesOf(theme).accentOutline,
+            bgcolor: (theme) => (i <= pageIndex ? tonesOf(theme).accentOutline : 'transparent'),
             transition: 'background-color 300ms ease',
           }}
         />

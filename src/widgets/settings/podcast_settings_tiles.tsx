@@ -100,9 +100,11 @@ export function PodcastSettingsTiles() {
     <>
       <Box sx={{ height: 16 }} aria-hidden />
       <SectionHeader title="Podcasts" />
-      <DefaultSpeedTile />
-      <DeletePlayedTile />
-      {platformName() !== 'web' && <WifiOnlyTile />}
+      <List disablePadding>
+        <DefaultSpeedTile />
+        <DeletePlayedTile />
+        {platformName() !== 'web' && <WifiOnlyTile />}
+      </List>
     </>
   );
 }
