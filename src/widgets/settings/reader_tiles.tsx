@@ -17,7 +17,8 @@ export function OpenInReaderTile() {
           edge="end"
           checked={enabled}
           onChange={(_event, checked) => void prefs.setOpensArticles(checked)}
-          slotProps={{ input: { 'aria-label': 'Open articles in the reader' } }}
+          // One tab stop: the row itself switches it.
+          slotProps={{ input: { 'aria-label': 'Open articles in the reader', tabIndex: -1 } }}
         />
       }
     >
