@@ -87,7 +87,7 @@ test('in landscape on a phone the full panel takes at most half the height', asy
   await bar(page).getByRole('button', { name: 'Open full controls' }).click();
   const sheet = page.getByRole('dialog', { name: 'Podcast player' });
   await expect(sheet.getByTestId('podcast-title')).toHaveText(long.title);
-  await expect.poll(async () => (await sheet.boundingBox())?.height ?? 999).toBeLessThanOrEqual(195);
+  await expect.poll(async () => (await sheet.boundingBox())?.height ?? 999).toBeLessThanOrEqual(195.5); // half of 390, up to sub-pixel rounding
 });
 
 test('speed: a tap cycles, a long press sets any value, each podcast keeps its own, the media session reports it', async ({ page, app, feeds }) => {
