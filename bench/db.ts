@@ -16,6 +16,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium_path';
 import { startServer } from '../server/app_server';
+import { ownContentDir } from '../e2e/own_content_dir';
 import { Content, type ContentMap } from '#/models/content';
 import { ContentFilter } from '#/models/content_filter';
 import { setConsoleLogging } from '#/platform/logger';
@@ -124,7 +125,8 @@ async function benchNode(): Promise<Figures[]> {
 async function benchWeb(): Promise<Figures[]> {
   const distDir = join(process.cwd(), 'dist');
   if (!existsSync(join(distDir, 'index.html'))) throw new Error('dist/ is missing: run `npx vite build` first');
-  const server = await startServer({ port: 0, host: '127.0.0.1', distDir, loopbackOnly: true });
+  const content = await ownContentDir();
+  const server = await startServer({ port: 0, host: '127.0.0.1', distDir, loopbackOnly: true, contentDir: content.path });
   // A real profile on disk, as users have: the origin-private file system of a throw-away
   // (incognito) context is held in memory and makes every write cost time in proportion to the
   // file size, which would measure the test set-up rather than the app.
@@ -199,6 +201,7 @@ async function benchWeb(): Promise<Figures[]> {
   } finally {
     await context.close();
     await server.close();
+    await content.remove();
     rmSync(profile, { recursive: true, force: true });
   }
 }

@@ -11,6 +11,7 @@
 import { parseArgs } from 'node:util';
 import { chromium, type Page } from 'playwright-core';
 import { startServer } from '../server/app_server';
+import { ownContentDir } from '../e2e/own_content_dir';
 import { startFeedServer } from '../e2e/feed_server';
 import { chromiumPath } from '../e2e/chromium_path';
 import { podcastFeed, sourceYaml, type Episode } from '../e2e/podcast_fixture';
@@ -81,7 +82,8 @@ function median(values: readonly number[]): number {
 
 async function main(): Promise<void> {
   const feeds = await startFeedServer();
-  const app = await startServer({ port: 0, allowPrivateFeeds: true, loopbackOnly: true });
+  const content = await ownContentDir();
+  const app = await startServer({ port: 0, allowPrivateFeeds: true, loopbackOnly: true, contentDir: content.path });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
@@ -146,6 +148,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await app.close();
+    await content.remove();
     await feeds.close();
   }
 }

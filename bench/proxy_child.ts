@@ -14,6 +14,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { repoRoot, startServer } from '../server/app_server';
+import { ownContentDir } from '../e2e/own_content_dir';
 import { newsFeed } from './feed_generators';
 
 const [mode, ...args] = process.argv.slice(2);
@@ -30,11 +31,15 @@ function feedOf(bytes: number): Buffer {
 }
 
 if (mode === 'server') {
-  const server = await startServer({ port: 0, host: '127.0.0.1', distDir: join(repoRoot, 'dist'), loopbackOnly: true });
+  const content = await ownContentDir();
+  const server = await startServer({ port: 0, host: '127.0.0.1', distDir: join(repoRoot, 'dist'), loopbackOnly: true, contentDir: content.path });
   print({ url: server.url, pid: process.pid });
   process.on('SIGTERM', () => {
     print({ nonLoopbackRefusals: server.nonLoopbackRefusals });
-    void server.close().then(() => process.exit(0));
+    void server
+      .close()
+      .then(() => content.remove())
+      .then(() => process.exit(0));
   });
 } else if (mode === 'origins') {
   const [count, bigBytes, smallBytes] = args.map(Number) as [number, number, number];

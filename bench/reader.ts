@@ -21,6 +21,7 @@ import { Readability } from '@mozilla/readability';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium_path';
 import { startServer } from '../server/app_server';
+import { ownContentDir } from '../e2e/own_content_dir';
 import { extractFromHtml } from '#/services/article_page';
 import { startLoopbackServer } from '#/test_support/loopback_server';
 import { readerPage } from '#/test_support/reader_pages';
@@ -78,7 +79,8 @@ async function benchWeb(): Promise<void> {
   if (!existsSync(join(distDir, 'index.html'))) throw new Error('dist/ is missing: run `npx vite build` first');
   const routes = Object.fromEntries(pages.map(({ html }, i) => [`/page-${i}`, { contentType: 'text/html; charset=utf-8', body: html }]));
   const site = await startLoopbackServer(routes);
-  const server = await startServer({ port: 0, host: '127.0.0.1', distDir, allowPrivateFeeds: true, loopbackOnly: true });
+  const content = await ownContentDir();
+  const server = await startServer({ port: 0, host: '127.0.0.1', distDir, allowPrivateFeeds: true, loopbackOnly: true, contentDir: content.path });
   const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-profile-'));
   const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   try {
@@ -115,6 +117,7 @@ async function benchWeb(): Promise<void> {
   } finally {
     await context.close();
     await server.close();
+    await content.remove();
     await site.close();
     rmSync(profile, { recursive: true, force: true });
   }

@@ -21,6 +21,7 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startServer, repoRoot } from '../server/app_server';
+import { ownContentDir } from '../e2e/own_content_dir';
 import { startFeedServer, type FeedServer } from '../e2e/feed_server';
 import { chromiumPath } from '../e2e/chromium_path';
 import { articleFeed, pictureSvg, sourcesYaml, type FixtureArticle } from '../e2e/content_fixtures';
@@ -137,7 +138,8 @@ async function main(): Promise<void> {
   feeds.route('/bench.xml', { body: articleFeed(feeds, 'Bench Source', articles) });
   for (let i = 1; i <= 20; i++) feeds.route(`/img/${i}.svg`, { body: pictureSvg(i), contentType: 'image/svg+xml' });
   writeFileSync(join(distCopy, 'static-tiles.html'), staticPage(feeds));
-  const app = await startServer({ port: 0, distDir: distCopy, allowPrivateFeeds: true, loopbackOnly: true });
+  const content = await ownContentDir();
+  const app = await startServer({ port: 0, distDir: distCopy, allowPrivateFeeds: true, loopbackOnly: true, contentDir: content.path });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   const sources = sourcesYaml(feeds, [{ id: 'bench', name: 'Bench Source', feedPath: '/bench.xml' }]);
   let worstRatio = 0;
@@ -208,6 +210,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await app.close();
+    await content.remove();
     await feeds.close();
     rmSync(distCopy, { recursive: true, force: true });
   }

@@ -1,9 +1,7 @@
-import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
-import { repoRoot, startServer, type RunningServer } from '../server/app_server';
+import { startServer, type RunningServer } from '../server/app_server';
 import { startFeedServer, type FeedServer } from './feed_server';
+import { ownContentDir } from './own_content_dir';
 
 export type { FeedRoute, FeedServer } from './feed_server';
 
@@ -19,15 +17,11 @@ export const test = base.extend<{ app: RunningServer; feeds: FeedServer }>({
     // The content server offers no sources of its own: the start-up merge (2 s after start) would
     // otherwise add the packaged sources to a test's seeded list whenever the first live load
     // starts late, as it does on a busy machine. Its ad list is the usual one.
-    const contentDir = await mkdtemp(join(tmpdir(), 'velmora-e2e-content-'));
-    const configDir = join(contentDir, 'velmora', 'config');
-    await mkdir(configDir, { recursive: true });
-    await writeFile(join(configDir, 'sources.yaml'), '[]\n');
-    await copyFile(join(repoRoot, 'content', 'velmora', 'config', 'ads.yaml'), join(configDir, 'ads.yaml'));
-    const app = await startServer({ port: 0, allowPrivateFeeds: true, loopbackOnly: true, contentDir });
+    const content = await ownContentDir({ ads: 'packaged' });
+    const app = await startServer({ port: 0, allowPrivateFeeds: true, loopbackOnly: true, contentDir: content.path });
     await provide(app);
     await app.close();
-    await rm(contentDir, { recursive: true, force: true });
+    await content.remove();
   },
   // eslint-disable-next-line no-empty-pattern
   feeds: async ({}, provide) => {

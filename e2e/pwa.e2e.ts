@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { startServer, repoRoot } from '../server/app_server';
 import { test, expect, seedPreferences, type FeedServer } from './fixtures';
 import { serveArticles, sourcesYaml, type FixtureArticle, type FixtureSource } from './content_fixtures';
+import { ownContentDir } from './own_content_dir';
 
 const daily: FixtureSource = { id: 'daily', name: 'Daily Fixture', feedPath: '/daily.xml' };
 const articles: FixtureArticle[] = [
@@ -175,7 +176,8 @@ test('a new version waits while a session runs and is taken at the next start', 
   // A copy of the build, so that a second version can be published beside the first.
   const distDir = mkdtempSync(join(tmpdir(), 'velmora-pwa-'));
   cpSync(join(repoRoot, 'dist'), distDir, { recursive: true });
-  const server = await startServer({ port: 0, distDir, allowPrivateFeeds: true, loopbackOnly: true });
+  const content = await ownContentDir({ ads: 'packaged' });
+  const server = await startServer({ port: 0, distDir, allowPrivateFeeds: true, loopbackOnly: true, contentDir: content.path });
   try {
     const page = await context.newPage();
     await openArticles(page, server.url, feeds);
@@ -219,6 +221,7 @@ test('a new version waits while a session runs and is taken at the next start', 
     expect(await next.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
   } finally {
     await server.close();
+    await content.remove();
     rmSync(distDir, { recursive: true, force: true });
   }
 });
