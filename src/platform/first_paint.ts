@@ -85,7 +85,9 @@ export function showStoredFirstPaint(): void {
     if (snapshot.width !== window.innerWidth || snapshot.height !== window.innerHeight || snapshot.prefersDark !== prefersDark()) return;
     const style = document.createElement('style');
     style.id = STYLE_ID;
-    style.textContent = snapshot.css;
+    // The copy's test ids are renamed (below): the rules that select by them follow, so a read
+    // tile is dimmed and the player bar's spacing kept in the copy as on the page.
+    style.textContent = snapshot.css.replaceAll('[data-testid=', '[data-copy-of=');
     document.head.append(style);
     const layer = document.createElement('div');
     layer.id = LAYER_ID;
@@ -99,6 +101,8 @@ export function showStoredFirstPaint(): void {
       element.dataset.copyOf = element.dataset.testid;
       delete element.dataset.testid;
     }
+    // Nor do element ids: a label or a description reference must find the app's element.
+    for (const element of layer.querySelectorAll('[id]')) element.removeAttribute('id');
     const now = Date.now();
     for (const age of layer.querySelectorAll<HTMLElement>('[data-copy-of="tile-age"][data-time]')) {
       const time = Number(age.dataset.time);
