@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { captureLogs } from '#/platform/logger';
+import { Content } from '#/models/content';
 import { ContentFilter } from '#/models/content_filter';
 import { openDatabase, type Database } from '#/platform/sqlite';
 import { setDatabasesDirectoryForTesting } from '#/platform/sqlite_node';
@@ -65,6 +66,39 @@ describe('CommonStore', () => {
     logs.stop();
     expect(logs.messages()).not.toContain('CommonStore.onCreate will execute');
     expect(await db.query('select link from bookmarks')).toEqual([{ link: 'l' }]);
+  });
+
+  it('rewrites the search index only for a changed title or source, and brings an older trigger up to date', async () => {
+    const db = await CommonStore.instance.open();
+    // A file made with the first form of the trigger, which fired on every update of a row.
+    await db.batch([
+      { sql: 'drop trigger content_search_update' },
+      {
+        sql: `create trigger content_search_update after update on content begin
+          insert into content_search (content_search, rowid, title, source) values ('delete', old.rowid, old.title, old.source);
+          insert into content_search (rowid, title, source) values (new.rowid, new.title, new.source);
+        end`,
+      },
+    ]);
+    await CommonStore.resetForTesting();
+    const reopened = await CommonStore.instance.open();
+    const trigger = await reopened.query("select sql from sqlite_master where name = 'content_search_update'");
+    expect(String(trigger[0]?.['sql'])).toContain('update of title, source');
+
+    const item = (title: string, score: number) =>
+      Content.fromMap({ link: 'https://news.test/1', title, source: 'Daily', pubDate: 1_000, score, contentType: 'article', imageUrl: 'https://img.test/1.jpg' });
+    const search = async (query: string) => (await ContentStore.getContentForSelector(new ContentFilter('article', undefined, query))).map((c) => c.title);
+    await ContentStore.putContentBatch([item('Harbour bridge reopens', 1)]);
+    const segments = async () => (await reopened.query('select count(*) as n from content_search_data'))[0]?.['n'];
+    const before = await segments();
+    // Stored again with the same title and source (a new score): the index is not touched.
+    await ContentStore.putContentBatch([item('Harbour bridge reopens', 2)]);
+    expect(await segments()).toBe(before);
+    expect(await search('bridge')).toEqual(['Harbour bridge reopens']);
+    // A new title is found under the new words only.
+    await ContentStore.putContentBatch([item('Museum opens a wing', 3)]);
+    expect(await search('museum')).toEqual(['Museum opens a wing']);
+    expect(await search('bridge')).toEqual([]);
   });
 
   it('opens one connection for callers that arrive together and logs its path once', async () => {

@@ -44,6 +44,27 @@ export const createContentScoreIndex = 'create index if not exists idx_content_c
 export const SEARCH_TABLE = 'content_search';
 
 /**
+ * A feed's items are stored again on every load, mostly unchanged: the index is only rewritten
+ * for a row whose title or source changed.
+ */
+const searchUpdateTrigger = `create trigger if not exists content_search_update after update of title, source on content
+   when old.title is not new.title or old.source is not new.source begin
+     insert into ${SEARCH_TABLE} (${SEARCH_TABLE}, rowid, title, source) values ('delete', old.rowid, old.title, old.source);
+     insert into ${SEARCH_TABLE} (rowid, title, source) values (new.rowid, new.title, new.source);
+   end`;
+
+/**
+ * A file made with the first form of the update trigger (on every update of a row) gets the
+ * current one. Idempotent; a file without the search index is left alone.
+ */
+async function keepSearchUpdateTriggerCurrent(db: Database): Promise<void> {
+  const rows = await db.query("select sql from sqlite_master where type = 'trigger' and name = 'content_search_update'");
+  const sql = rows[0]?.['sql'];
+  if (typeof sql !== 'string' || sql.includes('update of title, source')) return;
+  await db.batch([{ sql: 'drop trigger content_search_update' }, { sql: searchUpdateTrigger }]);
+}
+
+/**
  * A trigram index finds any substring of three characters or more, as the LIKE search does,
  * without reading the whole section. It holds no copy of the texts (they are read from
  * "content" by rowid) and is kept in step by triggers; the writes of "content" never use
@@ -57,10 +78,7 @@ const searchIndexStatements = [
   `create trigger if not exists content_search_delete after delete on content begin
      insert into ${SEARCH_TABLE} (${SEARCH_TABLE}, rowid, title, source) values ('delete', old.rowid, old.title, old.source);
    end`,
-  `create trigger if not exists content_search_update after update on content begin
-     insert into ${SEARCH_TABLE} (${SEARCH_TABLE}, rowid, title, source) values ('delete', old.rowid, old.title, old.source);
-     insert into ${SEARCH_TABLE} (rowid, title, source) values (new.rowid, new.title, new.source);
-   end`,
+  searchUpdateTrigger,
   // Indexes the rows a version-1 file already holds.
   `insert into ${SEARCH_TABLE} (${SEARCH_TABLE}) values ('rebuild')`,
 ];
@@ -124,12 +142,14 @@ export class CommonStore {
   }
 
   /** Opens (creating or upgrading if need be) the database at the current schema version. */
-  initMobile(): Promise<Database> {
-    return openDatabase(DATABASE_NAME, {
+  async initMobile(): Promise<Database> {
+    const db = await openDatabase(DATABASE_NAME, {
       version: DATABASE_VERSION,
-      onCreate: (db) => this._onCreate(db),
-      onUpgrade: (db, oldVersion) => this._onUpgrade(db, oldVersion),
+      onCreate: (executor) => this._onCreate(executor),
+      onUpgrade: (executor, oldVersion) => this._onUpgrade(executor, oldVersion),
     });
+    await keepSearchUpdateTriggerCurrent(db);
+    return db;
   }
 
   private async _onCreate(db: DatabaseExecutor): Promise<void> {
