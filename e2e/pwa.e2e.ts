@@ -211,10 +211,18 @@ test('a new version waits while a session runs and is taken at the next start', 
     await expect(page.getByText('No saved items found.')).toBeVisible();
     expect(await page.locator('meta[name="velmora-test-build"]').count()).toBe(0);
 
-    // Every tab of the old version closed: the next start runs version 2.
+    // Every tab of the old version closed: the next start runs version 2. The browser lets the
+    // waiting worker take over a moment after the last tab has gone (later on a busy machine); a
+    // start before that still opens under version 1 and keeps it, so it is closed and retried.
     await page.close();
-    const next = await context.newPage();
-    await next.goto(new URL('/', server.url).href);
+    let next: Page | undefined;
+    await expect(async () => {
+      await next?.close();
+      next = await context.newPage();
+      await next.goto(new URL('/', server.url).href);
+      expect(await next.locator('meta[name="velmora-test-build"]').count()).toBe(1);
+    }).toPass({ timeout: 30_000 });
+    if (next === undefined) throw new Error('no page of version 2');
     await expect(next).toHaveURL(/\/articles$/);
     await expect(tiles(next)).toHaveCount(articles.length);
     await expect(next.locator('meta[name="velmora-test-build"]')).toHaveAttribute('content', '2');

@@ -34,6 +34,9 @@ export function dragTarget(from: number, offset: number, rowHeight: number, coun
 export function UpNextList({ queue }: { queue: UpNextQueue }) {
   const items = useObservable(queue).items;
   const [drag, setDrag] = useState<Drag | undefined>(undefined);
+  // The gesture as its events left it: on a busy device the moves and the release can come
+  // before the list has been drawn again with the drag, and must not be lost.
+  const dragRef = useRef<Drag | undefined>(undefined);
   const handles = useRef(new Map<string, HTMLElement>());
   if (items.length === 0) {
     return (
@@ -66,14 +69,25 @@ export function UpNextList({ queue }: { queue: UpNextQueue }) {
   const startDrag = (event: PointerEvent<HTMLElement>, index: number) => {
     const row = event.currentTarget.closest('li');
     event.currentTarget.setPointerCapture(event.pointerId);
-    setDrag({ from: index, startY: event.clientY, rowHeight: row?.getBoundingClientRect().height ?? 0, offset: 0 });
+    const started = { from: index, startY: event.clientY, rowHeight: row?.getBoundingClientRect().height ?? 0, offset: 0 };
+    dragRef.current = started;
+    setDrag(started);
   };
   const moveDrag = (event: PointerEvent) => {
-    if (!drag) return;
-    setDrag({ ...drag, offset: event.clientY - drag.startY });
+    const current = dragRef.current;
+    if (!current) return;
+    const moved = { ...current, offset: event.clientY - current.startY };
+    dragRef.current = moved;
+    setDrag(moved);
   };
   const endDrag = () => {
-    if (drag && target !== undefined) queue.move(drag.from, target);
+    const ended = dragRef.current;
+    dragRef.current = undefined;
+    if (ended) queue.move(ended.from, dragTarget(ended.from, ended.offset, ended.rowHeight, items.length));
+    setDrag(undefined);
+  };
+  const cancelDrag = () => {
+    dragRef.current = undefined;
     setDrag(undefined);
   };
 
@@ -100,7 +114,7 @@ export function UpNextList({ queue }: { queue: UpNextQueue }) {
             onPointerDown={(event) => startDrag(event, index)}
             onPointerMove={moveDrag}
             onPointerUp={endDrag}
-            onPointerCancel={() => setDrag(undefined)}
+            onPointerCancel={cancelDrag}
           >
             <DragIndicator />
           </IconButton>
