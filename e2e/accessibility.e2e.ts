@@ -6,8 +6,9 @@ import { audioLaunchOptions, sourceYaml as podcastSourceYaml, podcastFeed } from
 import { quietToneWav } from './audio_fixture';
 
 /**
- * An accessibility audit (axe-core, every rule it runs by default) of every screen and state, in
- * each theme, on a phone, a tablet and a phone held sideways: no violation anywhere.
+ * An accessibility audit (axe-core, every rule it runs by default, and touch targets of at least
+ * 48×48 px) of every screen and state, in each theme, on a phone, a tablet and a phone held
+ * sideways: no violation anywhere.
  */
 
 test.use({ launchOptions: audioLaunchOptions });
@@ -46,6 +47,16 @@ async function audit(page: Page, state: string, problems: string[]) {
     while (settling() && performance.now() < until) await new Promise((resolve) => requestAnimationFrame(resolve));
   });
   const { violations } = await new AxeBuilder({ page }).analyze();
+  const small = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('button, [role="button"], [role="menuitem"], [role="switch"], [role="checkbox"], [role="tab"], a[href], input:not([type="range"]), select, textarea')]
+      .filter((el) => el.checkVisibility() && !el.closest('[aria-hidden="true"], [inert]'))
+      // A text field takes presses on its whole box; a tile's title button on the whole tile.
+      .map((el) => el.closest<HTMLElement>('.MuiInputBase-root') ?? (el.closest('[data-testid="tile-title"]') ? el.closest<HTMLElement>('[data-testid="content-tile"]') : null) ?? el)
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && (box.width < 47.5 || box.height < 47.5))
+      .map(({ el, box }) => `${el.tagName.toLowerCase()}[${el.getAttribute('aria-label') ?? el.textContent?.slice(0, 30) ?? ''}] ${Math.round(box.width)}×${Math.round(box.height)}`),
+  );
+  if (small.length > 0) problems.push(`${state}: touch targets under 48×48 — ${small.join('; ')}`);
   for (const v of violations) {
     problems.push(`${state}: ${v.id} — ${v.help} — ${v.nodes.map((n) => `${n.target.join(' ')}${n.failureSummary ? ` (${n.failureSummary.replace(/\s+/g, ' ').slice(0, 160)})` : ''}`).join('; ')}`);
   }
@@ -88,6 +99,8 @@ for (const [device, viewport] of Object.entries(viewports)) {
         await expect(page.getByRole('button', { name: 'Undo' })).toBeVisible();
         await expect(tile.getByTestId('tile-saved-mark')).toBeVisible();
         await audit(page, 'message with Undo, saved mark', problems);
+        // The message leaves by itself before the next layers open over it.
+        await expect(page.getByRole('button', { name: 'Undo' })).toHaveCount(0);
 
         await page.getByRole('button', { name: 'Sort order' }).click();
         await audit(page, 'sort dialog', problems);
@@ -209,3 +222,47 @@ for (const [device, viewport] of Object.entries(viewports)) {
     });
   }
 }
+
+test.describe('focus', () => {
+  test.use({ viewport: viewports.phone });
+
+  test('after a navigation the new screen\'s heading has the focus and the page title names the screen; a source row is one tab stop', async ({ page, app, feeds }) => {
+    await seed(page, feeds, 'dark');
+    await page.goto(app.url);
+    await expect(page.getByTestId('content-tile').first()).toBeVisible({ timeout: 30_000 });
+    await expect(page).toHaveTitle('Articles — Velmora');
+
+    await goTo(page, 'Settings');
+    await expect(page).toHaveTitle('Settings — Velmora');
+    await expect(page.getByRole('heading', { level: 1, name: 'Settings' })).toBeFocused();
+    await page.getByRole('button', { name: /^Sources/ }).click();
+    await expect(page).toHaveTitle('Sources — Velmora');
+    await expect(page.getByRole('heading', { level: 1, name: 'Sources' })).toBeFocused();
+
+    const daily = page.getByRole('button', { name: /^Daily Fixture/ });
+    const quiet = page.getByRole('button', { name: /^Quiet Radio/ });
+    const dailySwitch = page.getByRole('switch', { name: 'Daily Fixture', exact: true });
+    await daily.focus();
+    // Tab passes the row's switch by.
+    await page.keyboard.press('Tab');
+    await expect(quiet).toBeFocused();
+    await page.keyboard.press('ArrowUp');
+    await expect(daily).toBeFocused();
+    await page.keyboard.press('ArrowRight');
+    await expect(dailySwitch).toBeFocused();
+    await page.keyboard.press('Space');
+    await expect(dailySwitch).not.toBeChecked();
+    await page.keyboard.press('ArrowLeft');
+    await expect(daily).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await expect(quiet).toBeFocused();
+
+    // Back on the section, search mode keeps a top heading for screen readers.
+    await page.goBack();
+    await page.goBack();
+    await expect(page).toHaveTitle('Articles — Velmora');
+    await page.keyboard.press('/');
+    await expect(page.getByRole('searchbox', { name: 'Search' })).toBeFocused();
+    await expect(page.getByRole('heading', { level: 1, name: 'Articles' })).toBeAttached();
+  });
+});

@@ -30,6 +30,7 @@ export const redThemeSearchBar: Theme = buildTheme(
   {
     MuiInputBase: {
       styleOverrides: {
+        root: { minHeight: 48 },
         input: { caretColor: white, '&::selection': { backgroundColor: selectionGrey } },
       },
     },

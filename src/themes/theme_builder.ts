@@ -102,6 +102,13 @@ function accessibilityOverrides(tones: AccessibleTones): NonNullable<ThemeOption
     MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': focusRing } } },
     MuiButton: { styleOverrides: { root: (props: Owner) => ({ minHeight: 48, ...accentText(props) }) } },
     MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+    // Menus keep full-height entries on wide screens too, where Material makes them denser.
+    MuiMenuItem: { styleOverrides: { root: { minHeight: 48, '@media (min-width:600px)': { minHeight: 48 } } } },
+    // Switches and check boxes: a 48-px press area around the same drawing.
+    MuiSwitch: { styleOverrides: { root: { height: 48, padding: '17px 12px' }, switchBase: { padding: 14 } } },
+    MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
+    MuiRadio: { styleOverrides: { root: { padding: 12 } } },
+    MuiInputBase: { styleOverrides: { root: { minHeight: 48 }, inputMultiline: { minHeight: 24 } } },
     MuiFormLabel: { styleOverrides: { root: { '&.Mui-focused': { color: tones.accentText }, '&.Mui-error': { color: tones.errorText } } } },
     MuiFormHelperText: { styleOverrides: { root: { '&.Mui-error': { color: tones.errorText } } } },
     MuiInput: { styleOverrides: { underline: { '&::after': { borderBottomColor: tones.accentOutline } } } },

@@ -72,7 +72,7 @@ export function FeedFinderPanel({
 
   return (
     <Box>
-      <Button size="small" sx={{ minHeight: 40 }} onClick={() => void find(url)} disabled={url.trim() === '' || state.kind === 'searching'}>
+      <Button size="small" sx={{ minHeight: 48 }} onClick={() => void find(url)} disabled={url.trim() === '' || state.kind === 'searching'}>
         Find feeds
       </Button>
       <Box aria-live="polite">

@@ -194,7 +194,7 @@ export function OpmlImportDialog() {
             value={address}
             onChange={(event) => setAddress(event.target.value)}
           />
-          <Button type="submit" disabled={address.trim() === ''} sx={{ minHeight: 40 }}>
+          <Button type="submit" disabled={address.trim() === ''} sx={{ minHeight: 48 }}>
             Fetch
           </Button>
         </Box>
