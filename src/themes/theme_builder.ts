@@ -105,7 +105,7 @@ function accessibilityOverrides(tones: AccessibleTones): NonNullable<ThemeOption
     // Menus keep full-height entries on wide screens too, where Material makes them denser.
     MuiMenuItem: { styleOverrides: { root: { minHeight: 48, '@media (min-width:600px)': { minHeight: 48 } } } },
     // Switches and check boxes: a 48-px press area around the same drawing.
-    MuiSwitch: { styleOverrides: { root: { height: 48, padding: '17px 12px' }, switchBase: { padding: 14 } } },
+    MuiSwitch: { styleOverrides: { switchBase: { padding: 14, margin: -5 } } },
     MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
     MuiRadio: { styleOverrides: { root: { padding: 12 } } },
     MuiInputBase: { styleOverrides: { root: { minHeight: 48 }, inputMultiline: { minHeight: 24 } } },
