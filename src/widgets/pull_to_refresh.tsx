@@ -136,7 +136,7 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
             {phase.kind === 'refreshing' ? (
               <CircularProgress size={24} thickness={4} aria-label="Refreshing" />
             ) : (
-              <CircularProgress size={24} thickness={4} variant="determinate" value={progress} />
+              <CircularProgress size={24} thickness={4} variant="determinate" value={progress} aria-label="Pull to refresh" />
             )}
           </Paper>
         </Box>

@@ -47,7 +47,8 @@ export function DownloadControl({ content }: { content: Content }) {
     return (
       <IconButton color="inherit" aria-label={`Downloading${percent === undefined ? '' : ` ${Math.floor(percent)}%`}. Stop`} onClick={() => downloads.cancel(link)}>
         <Box sx={{ position: 'relative', display: 'inline-flex' }}>
-          <CircularProgress size={24} color="inherit" thickness={5} {...(percent === undefined ? {} : { variant: 'determinate' as const, value: percent })} />
+          {/* The button's label says how far the download is; the ring only shows it. */}
+          <CircularProgress aria-hidden size={24} color="inherit" thickness={5} {...(percent === undefined ? {} : { variant: 'determinate' as const, value: percent })} />
         </Box>
       </IconButton>
     );
