@@ -99,8 +99,10 @@ for (const [device, viewport] of Object.entries(viewports)) {
         await expect(page.getByRole('button', { name: 'Undo' })).toBeVisible();
         await expect(tile.getByTestId('tile-saved-mark')).toBeVisible();
         await audit(page, 'message with Undo, saved mark', problems);
-        // The message leaves by itself before the next layers open over it.
+        // The message leaves by itself (faded out, not just its button gone) before the next
+        // layers open over it: a bar caught mid-fade has no contrast to speak of.
         await expect(page.getByRole('button', { name: 'Undo' })).toHaveCount(0);
+        await expect(page.locator('.MuiSnackbar-root')).toHaveCount(0);
 
         await page.getByRole('button', { name: 'Sort order' }).click();
         await audit(page, 'sort dialog', problems);

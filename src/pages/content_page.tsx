@@ -36,7 +36,7 @@ import { FailedSourcesNote } from '#/widgets/failed_sources_note';
 import { NothingLoadedView } from '#/widgets/nothing_loaded_view';
 import { showSnackBar } from '#/widgets/snack_bar';
 import { isOnline } from '#/platform/network';
-import { noSourceReached } from '#/widgets/unreachable_sources';
+import { liveLoadEnded, noSourceReached } from '#/widgets/unreachable_sources';
 import { useSectionShortcuts } from '#/widgets/use_section_shortcuts';
 import { ShortcutsDialog } from '#/widgets/shortcuts_dialog';
 
@@ -194,7 +194,7 @@ export function ContentPage({ contentType, title }: ContentPageProps) {
       return trackLoad(() => loadContent(contentType, false, queryRef.current));
     }
     const startedAt = Date.now();
-    return trackLoad(() => loadContent(contentType, true)).then(() => {
+    return trackLoad(() => loadContent(contentType, true).then(() => liveLoadEnded(contentType))).then(() => {
       if (noSourceReached(contentType, startedAt)) showSnackBar(OFFLINE_REFRESH_TEXT);
     });
   }, [contentType, trackLoad]);

@@ -1,4 +1,5 @@
 import { FetchStateProvider } from '#/state/fetch_state_provider';
+import { ProgressProvider } from '#/state/progress_provider';
 import { SettingsProvider } from '#/state/settings_provider';
 
 /** The failure a refresh records when no connection could be made at all. */
@@ -16,5 +17,22 @@ export function noSourceReached(contentType: string, since: number): boolean {
   return sources.every((source) => {
     const state = states.stateOf(source.id);
     return state?.lastFailure === NO_CONNECTION && (state.lastFailureAt ?? 0) >= since;
+  });
+}
+
+/**
+ * Resolves once the section has no live load running: a refresh asked for while another load of
+ * the section runs joins that load instead of starting its own.
+ */
+export function liveLoadEnded(contentType: string): Promise<void> {
+  const progress = ProgressProvider.instance;
+  if (progress.progressOf(contentType) === undefined) return Promise.resolve();
+  return new Promise((resolve) => {
+    const listener = () => {
+      if (progress.progressOf(contentType) !== undefined) return;
+      progress.removeListener(listener);
+      resolve();
+    };
+    progress.addListener(listener);
   });
 }
