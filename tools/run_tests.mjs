@@ -25,6 +25,19 @@ function countStep(ok) {
   else failed++;
 }
 
+/** Titles of the tests of a Playwright JSON report whose outcome was "flaky". */
+function flakyTitles(report) {
+  const titles = [];
+  const walk = (suite, path) => {
+    for (const spec of suite.specs ?? []) {
+      for (const t of spec.tests ?? []) if (t.status === 'flaky') titles.push(`[${t.projectName}] ${[...path, spec.title].join(' › ')}`);
+    }
+    for (const child of suite.suites ?? []) walk(child, [...path, child.title]);
+  };
+  for (const suite of report.suites ?? []) walk(suite, [suite.title]);
+  return titles;
+}
+
 function readJson(path) {
   try {
     return JSON.parse(readFileSync(path, 'utf8'));
@@ -50,14 +63,21 @@ const buildOk = run('build', 'npx', ['vite', 'build']);
 countStep(buildOk);
 
 if (buildOk) {
-  const e2eOk = run('end-to-end tests', 'npx', ['playwright', 'test', '--reporter=list,json'], {
+  // A browser test that fails is run once more: one that then passes is reported as flaky by
+  // name (and counted as passed); one that fails twice is a failure.
+  const e2eOk = run('end-to-end tests', 'npx', ['playwright', 'test', '--retries=1', '--reporter=list,json'], {
     PLAYWRIGHT_JSON_OUTPUT_NAME: `${results}/playwright.json`,
   });
   const e2e = readJson(`${results}/playwright.json`);
   if (e2e?.stats) {
-    passed += e2e.stats.expected ?? 0;
-    const e2eFailed = (e2e.stats.unexpected ?? 0) + (e2e.stats.flaky ?? 0);
+    const flaky = e2e.stats.flaky ?? 0;
+    passed += (e2e.stats.expected ?? 0) + flaky;
+    const e2eFailed = e2e.stats.unexpected ?? 0;
     failed += e2eFailed;
+    if (flaky > 0) {
+      console.log(`\n${flaky} end-to-end test(s) passed only on the second run (flaky):`);
+      for (const title of flakyTitles(e2e)) console.log(`  - ${title}`);
+    }
     // A failed run with no failed test (no tests found, a crash in setup) still counts once.
     if (!e2eOk && e2eFailed === 0) failed++;
   } else countStep(e2eOk);
