@@ -1,32 +1,15 @@
-import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
-import Switch from '@mui/material/Switch';
 import { SettingsProvider } from '#/state/settings_provider';
 import { useObservable } from '#/state/use_observable';
+import { SwitchTile } from '#/widgets/settings/switch_tile';
 
 export function BackgroundFetchTile() {
   const settings = useObservable(SettingsProvider.instance);
-  const enabled = settings.backgroundFetch;
   return (
-    <ListItem
-      disablePadding
-      secondaryAction={
-        <Switch
-          edge="end"
-          checked={enabled}
-          onChange={(_event, checked) => void settings.setBackgroundFetch(checked)}
-          // One tab stop: the row itself switches it.
-          slotProps={{ input: { 'aria-label': 'Background fetch', tabIndex: -1 } }}
-        />
-      }
-    >
-      <ListItemButton onClick={() => void settings.setBackgroundFetch(!enabled)}>
-        <ListItemText
-          primary="Background fetch"
-          secondary="Periodically load content in the background. May increase battery usage."
-        />
-      </ListItemButton>
-    </ListItem>
+    <SwitchTile
+      title="Background fetch"
+      subtitle="Periodically load content in the background. May increase battery usage."
+      checked={settings.backgroundFetch}
+      onChange={(checked) => void settings.setBackgroundFetch(checked)}
+    />
   );
 }

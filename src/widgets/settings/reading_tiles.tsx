@@ -1,16 +1,14 @@
 import { useState } from 'react';
 import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
 import { ListRowButton } from '#/widgets/list_row_button';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import { KeepItemsOptions, ReadingSettings, type KeepItemsFor } from '#/state/reading_settings';
 import { useObservable } from '#/state/use_observable';
 import { BottomSheet } from '#/widgets/settings/bottom_sheet';
+import { SwitchTile } from '#/widgets/settings/switch_tile';
 
 /** "Keep items for": how long loaded items stay stored; a sheet offers the choices. */
 export function KeepItemsTile() {
@@ -46,23 +44,12 @@ export function KeepItemsTile() {
 /** "Mark as read while scrolling" (off unless chosen). */
 export function MarkReadOnScrollTile() {
   const settings = useObservable(ReadingSettings.instance);
-  const enabled = settings.markReadOnScroll;
   return (
-    <ListItem
-      disablePadding
-      secondaryAction={
-        <Switch
-          edge="end"
-          checked={enabled}
-          onChange={(_event, checked) => void settings.setMarkReadOnScroll(checked)}
-          // One tab stop: the row itself switches it.
-          slotProps={{ input: { 'aria-label': 'Mark as read while scrolling', tabIndex: -1 } }}
-        />
-      }
-    >
-      <ListItemButton onClick={() => void settings.setMarkReadOnScroll(!enabled)}>
-        <ListItemText primary="Mark as read while scrolling" secondary="Items scrolled past the top are marked as read." />
-      </ListItemButton>
-    </ListItem>
+    <SwitchTile
+      title="Mark as read while scrolling"
+      subtitle="Items scrolled past the top are marked as read."
+      checked={settings.markReadOnScroll}
+      onChange={(checked) => void settings.setMarkReadOnScroll(checked)}
+    />
   );
 }
