@@ -1,11 +1,9 @@
-import dns from 'node:dns';
 import http, { type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
 import https from 'node:https';
-import type { LookupFunction } from 'node:net';
 import { RequestFilteringHttpAgent, RequestFilteringHttpsAgent } from 'request-filtering-agent';
 import { cameThroughOurProxy, isOwnAddress, type ListeningAddress } from './own_address';
 import { sendText } from './static_files';
-import { checkTarget, isNeverFetched, refusalMessages, type TargetPolicy } from './target_policy';
+import { checkTarget, guardedLookup, refusalMessages, type TargetPolicy } from './target_policy';
 
 /**
  * The audio proxy of the browser build: podcast hosts rarely allow other origins to read their
@@ -153,19 +151,3 @@ export class MediaProxy {
   }
 }
 
-/** DNS lookup that also refuses the addresses no setting allows (the connect-time filter lets some through). */
-const guardedLookup: LookupFunction = (hostname, options, callback) => {
-  dns.lookup(hostname, { ...options, all: true }, (error, addresses) => {
-    if (error) {
-      callback(error, '', 0);
-      return;
-    }
-    const refused = addresses.find((entry) => isNeverFetched(entry.address));
-    if (refused) {
-      callback(new Error(`DNS lookup ${refused.address} (host: ${hostname}) is not allowed`), '', 0);
-      return;
-    }
-    if (options.all) (callback as unknown as (error: null, addresses: dns.LookupAddress[]) => void)(null, addresses);
-    else callback(null, addresses[0]?.address ?? '', addresses[0]?.family ?? 4);
-  });
-};

@@ -1,4 +1,5 @@
-import { isIP } from 'node:net';
+import dns from 'node:dns';
+import { isIP, type LookupFunction } from 'node:net';
 import ipaddr from 'ipaddr.js';
 
 /**
@@ -94,3 +95,20 @@ function matches(address: ipaddr.IPv4 | ipaddr.IPv6, entry: string): boolean {
     return false;
   }
 }
+
+/** DNS lookup that also refuses the addresses no setting allows (the connect-time filter lets some through). */
+export const guardedLookup: LookupFunction = (hostname, options, callback) => {
+  dns.lookup(hostname, { ...options, all: true }, (error, addresses) => {
+    if (error) {
+      callback(error, '', 0);
+      return;
+    }
+    const refused = addresses.find((entry) => isNeverFetched(entry.address));
+    if (refused) {
+      callback(new Error(`DNS lookup ${refused.address} (host: ${hostname}) is not allowed`), '', 0);
+      return;
+    }
+    if (options.all) (callback as unknown as (error: null, addresses: dns.LookupAddress[]) => void)(null, addresses);
+    else callback(null, addresses[0]?.address ?? '', addresses[0]?.family ?? 4);
+  });
+};

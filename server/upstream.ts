@@ -1,13 +1,11 @@
-import dns from 'node:dns';
 import http, { type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import https from 'node:https';
-import type { LookupFunction } from 'node:net';
 import type { Readable } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import { RequestFilteringHttpAgent, RequestFilteringHttpsAgent } from 'request-filtering-agent';
 import { GateBusyError, type FetchGate } from './fetch_gate';
 import { isOwnAddress, type ListeningAddress } from './own_address';
-import { checkTarget, isNeverFetched, refusalMessages, type TargetPolicy } from './target_policy';
+import { checkTarget, guardedLookup, refusalMessages, type TargetPolicy } from './target_policy';
 
 /**
  * One upstream fetch of the feed proxy: checks every address (also each redirect hop) against
@@ -229,22 +227,6 @@ export class Upstream {
   }
 }
 
-/** DNS lookup that also refuses the addresses no setting allows (the connect-time filter lets some through). */
-const guardedLookup: LookupFunction = (hostname, options, callback) => {
-  dns.lookup(hostname, { ...options, all: true }, (error, addresses) => {
-    if (error) {
-      callback(error, '', 0);
-      return;
-    }
-    const refused = addresses.find((entry) => isNeverFetched(entry.address));
-    if (refused) {
-      callback(new Error(`DNS lookup ${refused.address} (host: ${hostname}) is not allowed`), '', 0);
-      return;
-    }
-    if (options.all) (callback as unknown as (error: null, addresses: dns.LookupAddress[]) => void)(null, addresses);
-    else callback(null, addresses[0]?.address ?? '', addresses[0]?.family ?? 4);
-  });
-};
 
 function contentEncoding(response: IncomingMessage): string {
   return (response.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
