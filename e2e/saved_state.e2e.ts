@@ -50,7 +50,9 @@ test('@tablet saved and favorite items are marked on their tile, their menu entr
   // The other tile is in neither list.
   await expect(tile(page, parks).getByTestId('tile-saved-mark')).toHaveCount(0);
 
-  // Known after a restart, from the stored lists.
+  // Known after a restart, from the stored lists. The closed menu first gives back its history
+  // entry (a step back on the next task), which would otherwise cut the reload short.
+  await expect.poll(() => page.evaluate(() => (history.state as { velmoraLayer?: number } | null)?.velmoraLayer)).toBeUndefined();
   await page.reload();
   await expect(saved).toBeVisible({ timeout: 30_000 });
   await expect(favorite).toBeVisible();
