@@ -4,15 +4,23 @@ import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { packagedConfigPlugin } from './tools/vite_packaged_config';
 import { pwaPlugin } from './tools/vite_pwa';
-import { appPreloadPlugin } from './tools/vite_app_preload';
+import { appPreloadPlugin, skipEntryPreload } from './tools/vite_app_preload';
 import { precompressPlugin } from './tools/vite_precompress';
 
 const packageVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
+// Loaded on demand by the app, but by every start of the browser build before its first screen:
+// named in index.html with the app's own chunks.
+const startImports = [
+  /\/src\/platform\/(sqlite|downloads|background_fetch)_web\.ts$/,
+  /\/src\/platform\/ads_(test_sdk|unavailable)\.tsx?$/,
+  /\/@capacitor\/preferences\/dist\/esm\/web\.js$/,
+];
+
 // The browser build. `VELMORA_PACKAGED_SOURCES` / `VELMORA_PACKAGED_ADS` (paths to YAML files)
 // replace the packaged lists at build time, for white-label builds and the demo.
 export default defineConfig({
-  plugins: [react(), packagedConfigPlugin(), appPreloadPlugin(), pwaPlugin(), precompressPlugin()],
+  plugins: [react(), packagedConfigPlugin(), appPreloadPlugin('/src/main.tsx', startImports), pwaPlugin(), precompressPlugin()],
   resolve: {
     alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -27,6 +35,8 @@ export default defineConfig({
     // Release builds ship no source maps (they would carry the whole source into the apps).
     sourcemap: process.env.VELMORA_RELEASE !== '1',
     chunkSizeWarningLimit: 2000,
+    // index.html names the app's chunks already (appPreloadPlugin).
+    modulePreload: { resolveDependencies: skipEntryPreload(/(^|\/)index-[^/]+\.js$/) },
     rolldownOptions: {
       output: {
         // Libraries the first screen needs whole, in chunks of their own: an update of the app's

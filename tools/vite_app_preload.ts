@@ -5,8 +5,12 @@ import type { Plugin } from 'vite';
  * so the browser would only learn of the app's chunk, its imports and its styles once the entry has
  * run. This names them in index.html (`modulepreload` and the stylesheets), so they download and
  * compile while the entry loads. Build only: the development server serves modules one by one.
+ *
+ * The entry's own dynamic import of the app then needs no preloading of its own: Vite's helper
+ * would add the same links again at run time, on the critical path of the first paint
+ * (`skipEntryPreload`, for `build.modulePreload.resolveDependencies`).
  */
-export function appPreloadPlugin(appModule = '/src/main.tsx'): Plugin {
+export function appPreloadPlugin(appModule = '/src/main.tsx', startImports: readonly RegExp[] = []): Plugin {
   let base = '/';
   return {
     name: 'velmora-app-preload',
@@ -33,6 +37,13 @@ export function appPreloadPlugin(appModule = '/src/main.tsx'): Plugin {
           chunk.imports.forEach(visit);
         };
         visit(app.fileName);
+        // Modules the app imports on demand but every start of the browser build loads before its
+        // first screen (the platform's web implementations): named too, else each is one more
+        // round trip to the server, one after the other.
+        for (const chunk of chunks) {
+          const id = chunk.facadeModuleId?.replaceAll('\\', '/');
+          if (id !== undefined && startImports.some((pattern) => pattern.test(id))) visit(chunk.fileName);
+        }
         // The entry's own imports are named already.
         const named = (href: string) => html.includes(`"${base}${href}"`);
         return [
@@ -44,4 +55,9 @@ export function appPreloadPlugin(appModule = '/src/main.tsx'): Plugin {
       },
     },
   };
+}
+
+/** For `build.modulePreload.resolveDependencies`: the entry's import of the app preloads nothing more (see above). */
+export function skipEntryPreload(entryChunk: RegExp): (filename: string, deps: string[], context: { hostId: string; hostType: 'html' | 'js' }) => string[] {
+  return (_filename, deps, { hostId, hostType }) => (hostType === 'js' && entryChunk.test(hostId) ? [] : deps);
 }
