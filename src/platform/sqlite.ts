@@ -156,6 +156,11 @@ async function prepareSchema(connection: DriverConnection, options: OpenDatabase
     execute: (sql, args = []) => connection.execute(sql, args),
     query: (sql, args = []) => connection.query(sql, args),
   };
+  // The common case, a file already at this version, needs no write lock: one read instead of a
+  // transaction's three round trips to the database before the first query. The version only
+  // grows, so a file read at this version cannot need an upgrade; any other answer is read again
+  // under the lock below.
+  if ((await readUserVersion(connection)) === version) return;
   await connection.execute('BEGIN IMMEDIATE', []);
   try {
     const current = await readUserVersion(connection);
