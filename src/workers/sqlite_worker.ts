@@ -48,7 +48,12 @@ function holdLock(ifAvailable: boolean): Promise<boolean> {
   });
 }
 
-async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+/**
+ * Takes the pool's Web Lock, then installs the pool. `whileInstalling` runs once, right after the
+ * install has started its file-system calls: they proceed while it runs.
+ */
+async function installPool(sqlite3: Sqlite3Static, whileInstalling: () => void): Promise<SAHPoolUtil> {
+  let started = false;
   let reportedLocked = false;
   const setLocked = (locked: boolean): void => {
     if (locked !== reportedLocked) post({ kind: 'locked', locked });
@@ -60,12 +65,17 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   }
   for (;;) {
     try {
-      const pool = await sqlite3.installOpfsSAHPoolVfs({
+      const installing = sqlite3.installOpfsSAHPoolVfs({
         directory: POOL_DIRECTORY,
         preserveOnInitFailure: true,
         // Lets a later attempt run instead of returning the cached failure of the first one.
         ...({ forceReinitIfPreviouslyFailed: true } as object),
       });
+      if (!started) {
+        started = true;
+        whileInstalling();
+      }
+      const pool = await installing;
       await pool.reserveMinimumCapacity(POOL_MIN_CAPACITY);
       setLocked(false);
       return pool;
@@ -98,15 +108,17 @@ function warmUp(sqlite3: Sqlite3Static): void {
 
 const ready: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> = (async () => {
   const sqlite3 = await sqlite3InitModule();
-  // Started first: its file-system calls go on while the warm-up runs.
-  const pool = installPool(sqlite3);
-  try {
-    warmUp(sqlite3);
-  } catch (error) {
-    // Only a head start; the real statements report their own errors.
-    console.warn('SQLite warm-up failed', error);
-  }
-  return { sqlite3, pool: await pool };
+  // The warm-up runs once the pool's lock is held and its file-system calls are under way: run
+  // before, it would hold up the lock's answer and the install's first steps.
+  const pool = await installPool(sqlite3, () => {
+    try {
+      warmUp(sqlite3);
+    } catch (error) {
+      // Only a head start; the real statements report their own errors.
+      console.warn('SQLite warm-up failed', error);
+    }
+  });
+  return { sqlite3, pool };
 })();
 // Reported to each request; keep an unhandled rejection out of the console.
 ready.catch(() => undefined);
