@@ -1,5 +1,5 @@
 import type { Theme } from '@mui/material/styles';
-import type { AdSpecs } from '#/models/ad_specs';
+import { AdSpecs, type AdSpecsMap } from '#/models/ad_specs';
 import { AdSpecsList } from '#/models/ad_specs_list';
 import { Source, type SourceMap } from '#/models/source';
 import { SourceFactory } from '#/models/source_factory';
@@ -189,12 +189,17 @@ export class SettingsProvider extends Observable {
 
   // Ad specs
 
-  /** The enabled stored specs of the running platform, in stored order; parsed afresh on each call. */
+  /** The last ad-spec text read, in map form (as for the sources). */
+  private _readAds: { text: string; maps: AdSpecsMap[] } | undefined;
+
+  /** The enabled stored specs of the running platform, in stored order; new objects on every call. */
   getAds(): AdSpecs[] {
     const platform = platformName().toLowerCase();
-    const ads = AdSpecsList.fromYaml(this.prefs.getString(SettingsKeys.adSpecs) ?? '[]').filter(
-      (spec) => spec.platform === platform && spec.enabled,
-    );
+    const text = this.prefs.getString(SettingsKeys.adSpecs) ?? '[]';
+    if (this._readAds?.text !== text) {
+      this._readAds = { text, maps: AdSpecsList.fromYaml(text).map((spec) => spec.toMap()) };
+    }
+    const ads = this._readAds.maps.map((map) => AdSpecs.fromMap(map)).filter((spec) => spec.platform === platform && spec.enabled);
     log().d(`${ads.length} ad specs found for platform ${platform}`);
     return ads;
   }
