@@ -30,7 +30,7 @@ export function initialRoute(settings: SettingsProvider): string {
 }
 
 /** Where this cold start opens, from the loaded address and the stored start route. */
-function launchFor(settings: SettingsProvider): Launch {
+export function launchFor(settings: SettingsProvider): Launch {
   return launchLocation({ ...currentLocation(), startRoute: settings.startRoute, keepsAddress: platformName() === 'web', isKnownRoute });
 }
 

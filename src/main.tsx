@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { MyApp } from '#/app';
+import { launchFor, MyApp } from '#/app';
 import { loadDeploymentConfig } from '#/platform/config';
 import { getLogger } from '#/platform/logger';
 import { appRootElement, showPlainFailure } from '#/platform/page';
@@ -13,6 +13,7 @@ import { updateAdSpecsDelayed } from '#/services/ad_specs_service';
 import { initBackgroundFetch, registerBackgroundFetchHeadlessTask } from '#/services/background_loader';
 import { import1xto2x } from '#/services/db_migration';
 import { ArticleTextService } from '#/services/article_text_service';
+import { showKeptFirstScreen } from '#/services/kept_first_screen';
 import { updateSourcesDelayed } from '#/services/sources_service';
 import { CommonStore } from '#/storage/common_store';
 
@@ -48,7 +49,9 @@ export async function main(): Promise<void> {
     return;
   }
 
-  // Step 5: the root, with the state objects registered around the root view.
+  // Step 5: the root, with the state objects registered around the root view. A start section
+  // kept from the last session shows its items in this first render.
+  showKeptFirstScreen(launchFor(SettingsProvider.instance).location);
   createRoot(appRootElement()).render(
     <RootStateProvider>
       <MyApp />

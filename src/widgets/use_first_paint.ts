@@ -3,6 +3,7 @@ import { captureFirstPaint, currentPath, releaseFirstPaint } from '#/platform/fi
 import { whenIdle } from '#/platform/idle';
 import { subscribeAppLifecycle } from '#/platform/lifecycle';
 import { isStartScreenRoute } from '#/router/start_route';
+import { keepFirstScreenItems } from '#/services/kept_first_screen';
 
 /**
  * The first-paint copy for a grid: the kept copy over the page goes once the grid's first
@@ -20,9 +21,13 @@ export function useFirstPaint(itemsShown: readonly unknown[] | undefined, keep: 
     const route = currentPath();
     if (!keep || itemsShown === undefined || itemsShown.length === 0 || !isStartScreenRoute(route)) return;
     let live = true;
-    void whenIdle(2000).then(() => live && captureFirstPaint(route));
+    const capture = () => {
+      captureFirstPaint(route);
+      keepFirstScreenItems(route);
+    };
+    void whenIdle(2000).then(() => live && capture());
     const stop = subscribeAppLifecycle((state) => {
-      if (state === 'paused') captureFirstPaint(route);
+      if (state === 'paused') capture();
     });
     return () => {
       live = false;

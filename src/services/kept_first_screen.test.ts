@@ -1,0 +1,106 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Content } from '#/models/content';
+import { ContentFilter } from '#/models/content_filter';
+import { Source } from '#/models/source';
+import { SourceFactory } from '#/models/source_factory';
+import { setConsoleLogging } from '#/platform/logger';
+import { memoryPreferencesBackend, PreferencesStore, setPreferencesForTesting } from '#/platform/preferences';
+import { KEPT_ITEM_COUNT, keepFirstScreenItems, showKeptFirstScreen } from '#/services/kept_first_screen';
+import { ContentProvider } from '#/state/content_provider';
+import { ReadStateProvider } from '#/state/read_state_provider';
+import { ReadingSettings } from '#/state/reading_settings';
+import { SettingsProvider } from '#/state/settings_provider';
+
+const source = (name: string, enabled = true) =>
+  new Source({ id: name, name, description: '', contentType: 'article', enabled, url: `https://example.org/${name}.xml`, format: 'rss', needsProxy: false });
+
+const item = (n: number, sourceName = 'News', contentType = 'article') =>
+  new Content({ link: `https://example.org/${n}`, title: `Item ${n}`, pubDate: 1_000_000 - n, contentType, source: sourceName, imageUrl: `https://example.org/${n}.jpg`, score: n });
+
+/** A fresh process: providers and settings as a cold start finds them, the same stored preferences. */
+async function coldStart(): Promise<void> {
+  SettingsProvider.resetInstanceForTesting();
+  await SettingsProvider.instance.init();
+  ContentProvider.resetForTesting();
+  ReadStateProvider.resetForTesting();
+  ReadingSettings.resetForTesting();
+}
+
+beforeEach(async () => {
+  setConsoleLogging(false);
+  localStorage.clear();
+  setPreferencesForTesting(PreferencesStore.open(memoryPreferencesBackend({ sources: SourceFactory.toYaml([source('News'), source('Off', false)]), adSpecs: '[]' })));
+  await coldStart();
+});
+
+afterEach(() => {
+  setPreferencesForTesting(undefined);
+  setConsoleLogging(true);
+});
+
+/** The section as the last session showed it, kept, then a cold start. */
+async function keptThenRestarted(items: Content[], filter = new ContentFilter('article', 'trending'), read: string[] = []): Promise<void> {
+  ContentProvider.instance.setContentGroup(filter, items);
+  ReadStateProvider.instance.learn(
+    items.map((i) => i.link!),
+    new Set(read),
+  );
+  keepFirstScreenItems('/articles');
+  await coldStart();
+}
+
+describe('the kept first screen', () => {
+  it('shows the items the section showed, with their read state, before the database answers', async () => {
+    const items = Array.from({ length: KEPT_ITEM_COUNT + 5 }, (_, n) => item(n));
+    await keptThenRestarted(items, new ContentFilter('article', SettingsProvider.instance.getContentOrder('article')), [items[1]!.link!]);
+    showKeptFirstScreen('/articles');
+    const group = ContentProvider.instance.groupOf('article');
+    expect(group?.items.map((i) => i.toMap())).toEqual(items.slice(0, KEPT_ITEM_COUNT).map((i) => i.toMap()));
+    expect(ReadStateProvider.instance.isRead(items[1]!.link)).toBe(true);
+    expect(ReadStateProvider.instance.isKnown(items[0]!.link!)).toBe(true);
+    expect(ReadStateProvider.instance.isRead(items[0]!.link)).toBe(false);
+  });
+
+  it('leaves out the items of a source disabled since', async () => {
+    await keptThenRestarted([item(1), item(2, 'Off'), item(3)], new ContentFilter('article', SettingsProvider.instance.getContentOrder('article')));
+    showKeptFirstScreen('/articles');
+    expect(ContentProvider.instance.groupOf('article')?.items.map((i) => i.link)).toEqual([item(1).link, item(3).link]);
+  });
+
+  it.each([
+    ['another screen opens', async () => showKeptFirstScreen('/podcasts')],
+    ['the order changed since', async () => {
+      await SettingsProvider.instance.setContentOrder('article', SettingsProvider.instance.getContentOrder('article') === 'trending' ? 'newwest' : 'trending');
+      showKeptFirstScreen('/articles');
+    }],
+    ['"Unread only" was chosen since', async () => {
+      await ReadingSettings.instance.setUnreadOnly('article', true);
+      showKeptFirstScreen('/articles');
+    }],
+    ['the record is damaged', async () => {
+      localStorage.setItem('velmora.firstScreenItems', '{"version":1,"route":"/articles","order":"trending","unreadOnly":false,"items":[{"link":5}],"readLinks":[]}');
+      showKeptFirstScreen('/articles');
+    }],
+    ['the record is not JSON', async () => {
+      localStorage.setItem('velmora.firstScreenItems', '{not json');
+      showKeptFirstScreen('/articles');
+    }],
+  ])('shows nothing when %s', async (_, act) => {
+    await keptThenRestarted([item(1), item(2)], new ContentFilter('article', SettingsProvider.instance.getContentOrder('article')));
+    await act();
+    expect(ContentProvider.instance.groupOf('article')).toBeUndefined();
+  });
+
+  it('keeps nothing for a search, and forgets the section when another screen is kept', async () => {
+    const order = SettingsProvider.instance.getContentOrder('article');
+    await keptThenRestarted([item(1)], new ContentFilter('article', order, 'query'));
+    showKeptFirstScreen('/articles');
+    expect(ContentProvider.instance.groupOf('article')).toBeUndefined();
+
+    await keptThenRestarted([item(1)], new ContentFilter('article', order));
+    keepFirstScreenItems('/saved');
+    showKeptFirstScreen('/articles');
+    expect(ContentProvider.instance.groupOf('article')).toBeUndefined();
+  });
+});
