@@ -6,7 +6,7 @@ import { Source } from '#/models/source';
 import { SourceFactory } from '#/models/source_factory';
 import { setConsoleLogging } from '#/platform/logger';
 import { memoryPreferencesBackend, PreferencesStore, setPreferencesForTesting } from '#/platform/preferences';
-import { KEPT_ITEM_COUNT, keepFirstScreenItems, showKeptFirstScreen } from '#/services/kept_first_screen';
+import { KEPT_ITEM_COUNT, keepFirstScreenItems, reportGridLayout, showKeptFirstScreen, takeKeptGridLayout } from '#/services/kept_first_screen';
 import { ContentProvider } from '#/state/content_provider';
 import { ReadStateProvider } from '#/state/read_state_provider';
 import { ReadingSettings } from '#/state/reading_settings';
@@ -102,5 +102,21 @@ describe('the kept first screen', () => {
     keepFirstScreenItems('/saved');
     showKeptFirstScreen('/articles');
     expect(ContentProvider.instance.groupOf('article')).toBeUndefined();
+  });
+
+  it('gives the grid layout kept with the items once, to a grid of the same width and columns', async () => {
+    const items = [item(1), item(2), item(3)];
+    const layout = { width: 1024, columnCount: 3, box: { width: 944, height: 1310 }, tiles: items.map((i, index) => ({ key: i.link!, index, size: 300 + index, lane: index })) };
+    const stopReporting = reportGridLayout(() => layout);
+    await keptThenRestarted(items, new ContentFilter('article', SettingsProvider.instance.getContentOrder('article')));
+    stopReporting();
+    showKeptFirstScreen('/articles');
+    expect(takeKeptGridLayout(390, 1)).toBeUndefined();
+    showKeptFirstScreen('/articles');
+    expect(ContentProvider.instance.groupOf('article')?.items).toHaveLength(3);
+    ContentProvider.resetForTesting();
+    showKeptFirstScreen('/articles');
+    expect(takeKeptGridLayout(1024, 3)).toEqual(layout);
+    expect(takeKeptGridLayout(1024, 3)).toBeUndefined();
   });
 });

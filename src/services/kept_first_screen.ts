@@ -23,6 +23,23 @@ export const KEPT_ITEM_COUNT = 60;
 
 const sectionTypes: Readonly<Record<string, string>> = { '/articles': 'article', '/podcasts': 'podcast', '/videos': 'video' };
 
+/** One tile of the grid as last laid out: its item's key, place in the list, height and column. */
+export interface KeptTileSize {
+  readonly key: string;
+  readonly index: number;
+  readonly size: number;
+  readonly lane: number;
+}
+
+/** The grid's layout of the kept items, at the window width and column count it was made for. */
+export interface KeptGridLayout {
+  readonly width: number;
+  readonly columnCount: number;
+  /** The size of the grid's scrolling box. */
+  readonly box: { readonly width: number; readonly height: number };
+  readonly tiles: readonly KeptTileSize[];
+}
+
 interface KeptSection {
   readonly version: 1;
   readonly route: string;
@@ -31,6 +48,7 @@ interface KeptSection {
   readonly items: readonly ContentMap[];
   /** Links among `items` that were read. */
   readonly readLinks: readonly string[];
+  readonly layout?: KeptGridLayout;
 }
 
 function isKeptSection(value: unknown): value is KeptSection {
@@ -47,6 +65,48 @@ function isKeptSection(value: unknown): value is KeptSection {
   );
 }
 
+function isLayout(value: unknown): value is KeptGridLayout {
+  if (value === null || typeof value !== 'object') return false;
+  const v = value as Record<string, unknown>;
+  const isCount = (n: unknown) => typeof n === 'number' && Number.isInteger(n) && n >= 0;
+  return (
+    isCount(v.width) &&
+    isCount(v.columnCount) &&
+    v.box !== null &&
+    typeof v.box === 'object' &&
+    isCount((v.box as Record<string, unknown>).width) &&
+    isCount((v.box as Record<string, unknown>).height) &&
+    Array.isArray(v.tiles) &&
+    v.tiles.every((t: unknown) => {
+      const tile = t as Record<string, unknown> | null;
+      return tile !== null && typeof tile === 'object' && typeof tile.key === 'string' && isCount(tile.index) && typeof tile.size === 'number' && tile.size > 0 && isCount(tile.lane);
+    })
+  );
+}
+
+/** The shown grid's layout, as the grid reports it (undefined when no grid is shown). */
+let currentLayout: (() => KeptGridLayout | undefined) | undefined;
+/** The kept layout this start may use once, for the grid's first drawing. */
+let layoutForThisStart: KeptGridLayout | undefined;
+
+/** The grid on screen says how to read its layout; the returned function takes that back. */
+export function reportGridLayout(read: () => KeptGridLayout | undefined): () => void {
+  currentLayout = read;
+  return () => {
+    if (currentLayout === read) currentLayout = undefined;
+  };
+}
+
+/**
+ * The layout kept with the shown items, for a grid drawn first at this width and column count;
+ * given once, so only the start's first grid lays its tiles out from it.
+ */
+export function takeKeptGridLayout(width: number, columnCount: number): KeptGridLayout | undefined {
+  const layout = layoutForThisStart;
+  layoutForThisStart = undefined;
+  return layout !== undefined && layout.width === width && layout.columnCount === columnCount ? layout : undefined;
+}
+
 let logger: ReturnType<typeof getLogger> | undefined;
 const log = () => (logger ??= getLogger('kept_first_screen'));
 
@@ -61,6 +121,7 @@ export function keepFirstScreenItems(route: string): void {
     }
     const items = group.items.slice(0, KEPT_ITEM_COUNT);
     const readState = ReadStateProvider.instance;
+    const layout = currentLayout?.();
     const kept: KeptSection = {
       version: 1,
       route,
@@ -68,6 +129,7 @@ export function keepFirstScreenItems(route: string): void {
       unreadOnly: group.filter.unreadOnly,
       items: items.map((item) => item.toMap()),
       readLinks: items.flatMap((item) => (item.link !== undefined && readState.isRead(item.link) ? [item.link] : [])),
+      ...(layout === undefined ? {} : { layout: { ...layout, tiles: layout.tiles.filter((tile) => tile.index < items.length) } }),
     };
     localStorage.setItem(STORAGE_KEY, JSON.stringify(kept));
   } catch (error) {
@@ -98,6 +160,8 @@ export function showKeptFirstScreen(location: string): void {
       items.flatMap((item) => (item.link === undefined ? [] : [item.link])),
       new Set(kept.readLinks),
     );
+    // Laid out as last time only when every kept item is shown again in the same place.
+    if (items.length === kept.items.length && isLayout(kept.layout)) layoutForThisStart = kept.layout;
     ContentProvider.instance.setContentGroup(new ContentFilter(type, order, undefined, unreadOnly), items);
   } catch (error) {
     // A damaged record: the section waits for the database, as without one.

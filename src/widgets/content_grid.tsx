@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import type { Theme } from '@mui/material/styles';
 import Fab from '@mui/material/Fab';
@@ -7,7 +7,8 @@ import Zoom from '@mui/material/Zoom';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import type { Content } from '#/models/content';
 import type { TileData } from '#/models/tile_data';
-import { nextFrame } from '#/platform/viewport';
+import { nextFrame, viewportSize } from '#/platform/viewport';
+import { KEPT_ITEM_COUNT, reportGridLayout, takeKeptGridLayout, type KeptTileSize } from '#/services/kept_first_screen';
 import { fastOutSlowIn } from '#/widgets/easing';
 import { ScrollPromptTracker } from '#/widgets/scroll_prompt_tracker';
 import { SCROLL_ROOT_ATTRIBUTE } from '#/widgets/pull_to_refresh';
@@ -29,6 +30,16 @@ interface ContentGridProps<Ad> {
   itemMenuBuilder: ItemMenuBuilder;
   columnCount: number;
   onPromptTap: () => void;
+}
+
+/** The first tiles' sizes and columns, as many as are kept with the items. */
+function keptTileSizes(measurements: readonly VirtualItem[]): KeptTileSize[] {
+  const tiles: KeptTileSize[] = [];
+  for (let i = 0; i < Math.min(measurements.length, KEPT_ITEM_COUNT); i++) {
+    const item = measurements[i]!;
+    if (typeof item.key === 'string' && item.size > 0) tiles.push({ key: item.key, index: item.index, size: item.size, lane: item.lane });
+  }
+  return tiles;
 }
 
 function tileKey(tile: TileData<unknown> | undefined, index: number): string {
@@ -66,6 +77,9 @@ export function ContentGrid<Ad>({ tiles, itemMenuBuilder, columnCount, onPromptT
   const scrollRef = useRef<HTMLDivElement>(null);
   const trackerRef = useRef(new ScrollPromptTracker());
   const [promptVisible, setPromptVisible] = useState(false);
+  // The start's first grid lays its tiles out as the last session did (when kept for this width):
+  // no estimate to correct once the tiles are measured, so no second drawing at start.
+  const [keptLayout] = useState(() => takeKeptGridLayout(viewportSize().width, columnCount));
 
   // The virtualizer hands out fresh measurements on each render by design; nothing here memoizes them.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -78,7 +92,21 @@ export function ContentGrid<Ad>({ tiles, itemMenuBuilder, columnCount, onPromptT
     gap: GRID_GAP,
     // Counted in rows of `columnCount` tiles: a few tiles beyond each edge of the screen.
     overscan: columnCount > 1 ? 1 : 3,
+    ...(keptLayout === undefined
+      ? {}
+      : { initialRect: keptLayout.box, initialMeasurementsCache: keptLayout.tiles.map((tile) => ({ ...tile, start: 0, end: tile.size })) }),
   });
+
+  useEffect(
+    () =>
+      reportGridLayout(() => ({
+        width: viewportSize().width,
+        columnCount,
+        box: { width: scrollRef.current?.clientWidth ?? 0, height: scrollRef.current?.clientHeight ?? 0 },
+        tiles: keptTileSizes(virtualizer.measurementsCache),
+      })),
+    [columnCount, virtualizer],
+  );
 
   useEffect(() => {
     virtualizer.measure();
