@@ -170,6 +170,9 @@ function stop(event: SyntheticEvent) {
 /** The three-dots menu of a tile, with the entries of its screen. */
 export function ContentItemMenu({ content, menuContext }: { content: Content; menuContext: number }) {
   const [anchorEl, setAnchorEl] = useState<HTMLElement | null>(null);
+  // Every tile has a menu, rarely opened: it is built on its first opening (and then kept, so
+  // that it can close with its transition), not with each tile.
+  const [menuBuilt, setMenuBuilt] = useState(false);
   const [removal, setRemoval] = useState<SavedContentType | undefined>(undefined);
   useBackClose(anchorEl !== null, () => setAnchorEl(null));
   const read = useIsRead(content.link);
@@ -194,6 +197,7 @@ export function ContentItemMenu({ content, menuContext }: { content: Content; me
         aria-haspopup="menu"
         onClick={(event) => {
           event.stopPropagation();
+          setMenuBuilt(true);
           setAnchorEl(event.currentTarget);
         }}
         onMouseDown={stop}
@@ -202,15 +206,17 @@ export function ContentItemMenu({ content, menuContext }: { content: Content; me
       >
         <MoreHorizIcon />
       </IconButton>
-      <Menu anchorEl={anchorEl} open={anchorEl !== null} onClose={() => setAnchorEl(null)} onClick={stop} onMouseDown={stop} onTouchStart={stop}>
-        {/* 48 px on every width: the menu item's own style drops to its text height from the sm breakpoint. */}
-        {[...buildMenuItems(menuContext, membership), readStateEntry(read)].map((entry) => (
-          <MenuItem key={entry.action} sx={{ minHeight: { xs: 48, sm: 48 } }} onClick={(event) => choose(event, entry.action)}>
-            {entry.label}
-          </MenuItem>
-        ))}
-        {podcastMenuEntries(content, () => setAnchorEl(null))}
-      </Menu>
+      {menuBuilt && (
+        <Menu anchorEl={anchorEl} open={anchorEl !== null} onClose={() => setAnchorEl(null)} onClick={stop} onMouseDown={stop} onTouchStart={stop}>
+          {/* 48 px on every width: the menu item's own style drops to its text height from the sm breakpoint. */}
+          {[...buildMenuItems(menuContext, membership), readStateEntry(read)].map((entry) => (
+            <MenuItem key={entry.action} sx={{ minHeight: { xs: 48, sm: 48 } }} onClick={(event) => choose(event, entry.action)}>
+              {entry.label}
+            </MenuItem>
+          ))}
+          {podcastMenuEntries(content, () => setAnchorEl(null))}
+        </Menu>
+      )}
       {removal !== undefined && <ConfirmDeleteDialog content={content} type={removal} open onClose={() => setRemoval(undefined)} />}
     </>
   );
