@@ -1,5 +1,5 @@
 import { ListRowButton } from '#/widgets/list_row_button';
-import { createContext, useCallback, useContext, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import List from '@mui/material/List';
@@ -17,9 +17,12 @@ import { useObservable } from '#/state/use_observable';
 import { deploymentConfig } from '#/platform/config';
 import { platformName } from '#/platform/platform_name';
 import { useBackClose } from '#/widgets/use_back_close';
+import { whenIdle } from '#/platform/idle';
 import { UnreadCountBadge } from '#/widgets/unread_count_badge';
 
 const DRAWER_WIDTH = 304;
+/** The closed drawer is in the page by then even when the main thread is never idle. */
+const DRAWER_MOUNT_LATEST_MS = 1000;
 const FALLBACK_HIGHLIGHT_TEXT = '#9E9E9E';
 
 interface DrawerControl {
@@ -42,14 +45,32 @@ export function DrawerMenuButton() {
 /**
  * Holds the open state of a screen's main drawer and renders the drawer itself; everything inside
  * can open it through `DrawerMenuButton`.
+ *
+ * The closed drawer (with its edge-swipe area) is put in the page once the screen is drawn and
+ * the main thread is idle, or at once when it is asked to open: mounting it draws the whole
+ * screen twice more (its portal and swipe area mount in steps), which a start cannot afford.
  */
 export function DrawerHost({ children }: { children: ReactNode }) {
   const [open, setOpen] = useState(false);
-  const control: DrawerControl = { open: () => setOpen(true), close: () => setOpen(false) };
+  const [mounted, setMounted] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void whenIdle(DRAWER_MOUNT_LATEST_MS).then(() => live && setMounted(true));
+    return () => {
+      live = false;
+    };
+  }, []);
+  const control: DrawerControl = {
+    open: () => {
+      setMounted(true);
+      setOpen(true);
+    },
+    close: () => setOpen(false),
+  };
   return (
     <DrawerControlContext.Provider value={control}>
       {children}
-      <MainDrawer open={open} onOpen={control.open} onClose={control.close} />
+      {mounted && <MainDrawer open={open} onOpen={control.open} onClose={control.close} />}
     </DrawerControlContext.Provider>
   );
 }
