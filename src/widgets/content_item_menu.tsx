@@ -15,6 +15,7 @@ import { writeClipboardText } from '#/platform/clipboard';
 import { showSnackBar } from '#/widgets/snack_bar';
 import { itemText } from '#/widgets/item_text';
 import { getLogger } from '#/platform/logger';
+import { useOpenedOnce } from '#/widgets/use_opened_once';
 import { useBackClose } from '#/widgets/use_back_close';
 import { podcastMenuEntries } from '#/widgets/podcast/podcast_menu_entries';
 import { ReadStateProvider } from '#/state/read_state_provider';
@@ -170,11 +171,10 @@ function stop(event: SyntheticEvent) {
 /** The three-dots menu of a tile, with the entries of its screen. */
 export function ContentItemMenu({ content, menuContext }: { content: Content; menuContext: number }) {
   const [anchorEl, setAnchorEl] = useState<HTMLElement | null>(null);
-  // Every tile has a menu, rarely opened: it is built on its first opening (and then kept, so
-  // that it can close with its transition), not with each tile.
-  const [menuBuilt, setMenuBuilt] = useState(false);
   const [removal, setRemoval] = useState<SavedContentType | undefined>(undefined);
   useBackClose(anchorEl !== null, () => setAnchorEl(null));
+  // Every tile has a menu, rarely opened: built on its first opening, not with each tile.
+  const menuBuilt = useOpenedOnce(anchorEl !== null);
   const read = useIsRead(content.link);
   const membership = { saved: useIsInList(SavedContentType.bookmark, content.link), favorite: useIsInList(SavedContentType.favorite, content.link) };
 
@@ -197,7 +197,6 @@ export function ContentItemMenu({ content, menuContext }: { content: Content; me
         aria-haspopup="menu"
         onClick={(event) => {
           event.stopPropagation();
-          setMenuBuilt(true);
           setAnchorEl(event.currentTarget);
         }}
         onMouseDown={stop}

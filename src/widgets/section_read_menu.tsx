@@ -14,6 +14,7 @@ import { markedReadMessage, markSectionRead, undoMarkSectionRead } from '#/servi
 import { ReadingSettings } from '#/state/reading_settings';
 import { useObservable } from '#/state/use_observable';
 import { showSnackBar } from '#/widgets/snack_bar';
+import { useOpenedOnce } from '#/widgets/use_opened_once';
 import { useBackClose } from '#/widgets/use_back_close';
 
 let logger: ReturnType<typeof getLogger> | undefined;
@@ -36,6 +37,7 @@ export function SectionReadMenu({ contentType, reload, refresh }: SectionReadMen
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const unreadOnly = settings.unreadOnly(contentType);
   useBackClose(anchor !== null, () => setAnchor(null));
+  const menuBuilt = useOpenedOnce(anchor !== null);
   const fail = (what: string) => (error: unknown) => log().e(what + ' failed for ' + contentType, error);
 
   const markAll = async () => {
@@ -67,36 +69,38 @@ export function SectionReadMenu({ contentType, reload, refresh }: SectionReadMen
       <IconButton color="inherit" aria-label="More options" aria-haspopup="menu" onClick={(event) => setAnchor(event.currentTarget)}>
         <MoreVertIcon />
       </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem sx={{ minHeight: 48 }} onClick={() => void markAll().catch(fail('Mark all as read'))}>
-          <ListItemIcon>
-            <DoneAllIcon fontSize="small" />
-          </ListItemIcon>
-          <ListItemText>Mark all as read</ListItemText>
-        </MenuItem>
-        <MenuItem
-          sx={{ minHeight: 48 }}
-          role="menuitemcheckbox"
-          aria-checked={unreadOnly}
-          onClick={() => void toggleUnreadOnly().catch(fail('Changing the unread-only filter'))}
-        >
-          <ListItemIcon>{unreadOnly ? <CheckIcon fontSize="small" /> : null}</ListItemIcon>
-          <ListItemText>Unread only</ListItemText>
-        </MenuItem>
-        {/* For those who cannot pull down: keyboard, mouse, switch access. */}
-        <MenuItem
-          sx={{ minHeight: 48 }}
-          onClick={() => {
-            setAnchor(null);
-            refresh();
-          }}
-        >
-          <ListItemIcon>
-            <RefreshIcon fontSize="small" />
-          </ListItemIcon>
-          <ListItemText>Refresh</ListItemText>
-        </MenuItem>
-      </Menu>
+      {menuBuilt && (
+        <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+          <MenuItem sx={{ minHeight: 48 }} onClick={() => void markAll().catch(fail('Mark all as read'))}>
+            <ListItemIcon>
+              <DoneAllIcon fontSize="small" />
+            </ListItemIcon>
+            <ListItemText>Mark all as read</ListItemText>
+          </MenuItem>
+          <MenuItem
+            sx={{ minHeight: 48 }}
+            role="menuitemcheckbox"
+            aria-checked={unreadOnly}
+            onClick={() => void toggleUnreadOnly().catch(fail('Changing the unread-only filter'))}
+          >
+            <ListItemIcon>{unreadOnly ? <CheckIcon fontSize="small" /> : null}</ListItemIcon>
+            <ListItemText>Unread only</ListItemText>
+          </MenuItem>
+          {/* For those who cannot pull down: keyboard, mouse, switch access. */}
+          <MenuItem
+            sx={{ minHeight: 48 }}
+            onClick={() => {
+              setAnchor(null);
+              refresh();
+            }}
+          >
+            <ListItemIcon>
+              <RefreshIcon fontSize="small" />
+            </ListItemIcon>
+            <ListItemText>Refresh</ListItemText>
+          </MenuItem>
+        </Menu>
+      )}
     </>
   );
 }

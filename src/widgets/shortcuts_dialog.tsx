@@ -6,10 +6,12 @@ import Button from '@mui/material/Button';
 import Box from '@mui/material/Box';
 import { sectionShortcuts } from '#/widgets/use_section_shortcuts';
 import { useBackClose } from '#/widgets/use_back_close';
+import { useOpenedOnce } from '#/widgets/use_opened_once';
 
 /** The "?" list of keyboard shortcuts. */
 export function ShortcutsDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
   useBackClose(open, onClose);
+  if (!useOpenedOnce(open)) return null;
   return (
     <Dialog open={open} onClose={onClose} aria-labelledby="shortcuts-title">
       <DialogTitle id="shortcuts-title">Keyboard shortcuts</DialogTitle>
