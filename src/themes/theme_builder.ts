@@ -119,3 +119,16 @@ function accessibilityOverrides(tones: AccessibleTones): NonNullable<ThemeOption
     MuiMenu: { defaultProps: { slotProps: { paper: { role: 'region', 'aria-label': 'Menu' } } } },
   } as NonNullable<ThemeOptions['components']>;
 }
+
+/**
+ * A record of themes each built on its first read: building one takes about a millisecond of a
+ * cold start, which needs one or two of them.
+ */
+export function lazyThemes<K extends string>(builders: Readonly<Record<K, () => Theme>>): Readonly<Record<K, Theme>> {
+  const record = {} as Record<K, Theme>;
+  for (const key of Object.keys(builders) as K[]) {
+    let built: Theme | undefined;
+    Object.defineProperty(record, key, { enumerable: true, get: () => (built ??= builders[key]()) });
+  }
+  return record;
+}

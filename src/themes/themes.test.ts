@@ -39,9 +39,9 @@ describe('themes', () => {
   });
 
   it('the red search bar is white on a dark base with grey selection', () => {
-    expect(redThemeSearchBar.palette.mode).toBe('dark');
-    expect(redThemeSearchBar.palette.primary.main).toBe('#FFFFFF');
-    const input = redThemeSearchBar.components?.MuiInputBase?.styleOverrides?.input as Record<string, unknown>;
+    expect(redThemeSearchBar().palette.mode).toBe('dark');
+    expect(redThemeSearchBar().palette.primary.main).toBe('#FFFFFF');
+    const input = redThemeSearchBar().components?.MuiInputBase?.styleOverrides?.input as Record<string, unknown>;
     expect(input).toMatchObject({ caretColor: '#FFFFFF', '&::selection': { backgroundColor: '#9E9E9E' } });
   });
 });

@@ -88,7 +88,7 @@ export function SearchBar({ title, actions, onSearch }: SearchBarProps) {
         <>
           {/* The screen keeps its top heading for screen readers while the field takes its place. */}
           <ScreenHeading title={title} hidden />
-          {settings.themeName === 'red' ? <ThemeProvider theme={redThemeSearchBar}>{field}</ThemeProvider> : field}
+          {settings.themeName === 'red' ? <ThemeProvider theme={redThemeSearchBar()}>{field}</ThemeProvider> : field}
         </>
       }
     />
