@@ -1,6 +1,7 @@
 import type { Content } from '#/models/content';
 import { runTask } from '#/platform/workers';
 import { ContentStore } from '#/storage/content_store';
+import { noteFoundImage } from '#/services/kept_first_screen';
 import { getLogger } from '#/platform/logger';
 
 export { regexp, parseString } from '#/services/og_image_scan';
@@ -52,6 +53,7 @@ async function findAndStore(content: Content, link: string): Promise<string | nu
   if (found === null) return null;
   cache.set(link, found);
   content.imageUrl = found;
+  noteFoundImage(link, found);
   ContentStore.putContentBatch([content]).catch((error: unknown) => log.w('Could not store the image of ' + link, error));
   return found;
 }

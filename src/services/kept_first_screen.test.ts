@@ -6,7 +6,7 @@ import { Source } from '#/models/source';
 import { SourceFactory } from '#/models/source_factory';
 import { setConsoleLogging } from '#/platform/logger';
 import { memoryPreferencesBackend, PreferencesStore, setPreferencesForTesting } from '#/platform/preferences';
-import { KEPT_ITEM_COUNT, keepFirstScreenItems, reportGridLayout, showKeptFirstScreen, takeKeptGridLayout } from '#/services/kept_first_screen';
+import { KEPT_ITEM_COUNT, keepFirstScreenItems, noteFoundImage, reportGridLayout, showKeptFirstScreen, takeKeptGridLayout } from '#/services/kept_first_screen';
 import { ContentProvider } from '#/state/content_provider';
 import { ReadStateProvider } from '#/state/read_state_provider';
 import { ReadingSettings } from '#/state/reading_settings';
@@ -118,5 +118,14 @@ describe('the kept first screen', () => {
     showKeptFirstScreen('/articles');
     expect(takeKeptGridLayout(1024, 3)).toEqual(layout);
     expect(takeKeptGridLayout(1024, 3)).toBeUndefined();
+  });
+
+  it('takes a picture found later for a kept item', async () => {
+    const withoutPicture = new Content({ link: 'https://example.org/p', title: 'No picture', pubDate: 5, contentType: 'article', source: 'News', score: 1 });
+    await keptThenRestarted([withoutPicture, item(2)], new ContentFilter('article', SettingsProvider.instance.getContentOrder('article')));
+    noteFoundImage('https://example.org/p', 'https://example.org/found.jpg');
+    noteFoundImage('https://example.org/not-kept', 'https://example.org/other.jpg');
+    showKeptFirstScreen('/articles');
+    expect(ContentProvider.instance.groupOf('article')?.items.map((i) => i.imageUrl)).toEqual(['https://example.org/found.jpg', item(2).imageUrl]);
   });
 });

@@ -107,16 +107,21 @@ export function takeKeptGridLayout(width: number, columnCount: number): KeptGrid
   return layout !== undefined && layout.width === width && layout.columnCount === columnCount ? layout : undefined;
 }
 
+/** The page's local storage; none outside a browser (Node), where nothing is kept. */
+const storage = (): Storage | undefined => (typeof localStorage === 'undefined' ? undefined : localStorage);
+
 let logger: ReturnType<typeof getLogger> | undefined;
 const log = () => (logger ??= getLogger('kept_first_screen'));
 
 /** Keeps the first items the section at `route` shows now; another screen forgets what was kept. */
 export function keepFirstScreenItems(route: string): void {
+  const store = storage();
+  if (store === undefined) return;
   try {
     const type = sectionTypes[route];
     const group = type === undefined ? undefined : ContentProvider.instance.groupOf(type);
     if (group === undefined || group.filter.hasQuery || group.items.length === 0) {
-      localStorage.removeItem(STORAGE_KEY);
+      store.removeItem(STORAGE_KEY);
       return;
     }
     const items = group.items.slice(0, KEPT_ITEM_COUNT);
@@ -131,10 +136,31 @@ export function keepFirstScreenItems(route: string): void {
       readLinks: items.flatMap((item) => (item.link !== undefined && readState.isRead(item.link) ? [item.link] : [])),
       ...(layout === undefined ? {} : { layout: { ...layout, tiles: layout.tiles.filter((tile) => tile.index < items.length) } }),
     };
-    localStorage.setItem(STORAGE_KEY, JSON.stringify(kept));
+    store.setItem(STORAGE_KEY, JSON.stringify(kept));
   } catch (error) {
     // Storage full or unavailable: the next start waits for the database.
     log().w('Could not keep the first screen’s items', error);
+  }
+}
+
+/**
+ * A picture found later for an item (its page's image) goes into the kept copy too, as into the
+ * store: else the next start would look for it again before the database answers.
+ */
+export function noteFoundImage(link: string, imageUrl: string): void {
+  const store = storage();
+  if (store === undefined) return;
+  try {
+    const raw = store.getItem(STORAGE_KEY);
+    if (raw === null) return;
+    const kept: unknown = JSON.parse(raw);
+    if (!isKeptSection(kept)) return;
+    const index = kept.items.findIndex((map) => map.link === link);
+    if (index < 0 || kept.items[index]!.imageUrl === imageUrl) return;
+    const items = kept.items.map((map, i) => (i === index ? { ...map, imageUrl } : map));
+    store.setItem(STORAGE_KEY, JSON.stringify({ ...kept, items }));
+  } catch (error) {
+    log().w('Could not keep the picture found for an item of the first screen', error);
   }
 }
 
@@ -143,8 +169,10 @@ export function keepFirstScreenItems(route: string): void {
  * reading filter it is set to now, the section shows them at once. Never fails.
  */
 export function showKeptFirstScreen(location: string): void {
+  const store = storage();
+  if (store === undefined) return;
   try {
-    const raw = localStorage.getItem(STORAGE_KEY);
+    const raw = store.getItem(STORAGE_KEY);
     if (raw === null) return;
     const kept: unknown = JSON.parse(raw);
     if (!isKeptSection(kept) || kept.route !== location) return;
