@@ -7,6 +7,7 @@ import Zoom from '@mui/material/Zoom';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import type { Content } from '#/models/content';
 import type { TileData } from '#/models/tile_data';
+import { whenIdle } from '#/platform/idle';
 import { nextFrame, viewportSize } from '#/platform/viewport';
 import { KEPT_ITEM_COUNT, reportGridLayout, takeKeptGridLayout, type KeptTileSize } from '#/services/kept_first_screen';
 import { fastOutSlowIn } from '#/widgets/easing';
@@ -24,6 +25,8 @@ export const GRID_GAP = 4;
 const SCROLL_TO_TOP_MS = 500;
 /** First guess of a tile's height, until it is measured. */
 const ESTIMATED_TILE_HEIGHT = 360;
+/** The tiles beyond the screen's edges are drawn by then even when the main thread is never idle. */
+const OVERSCAN_LATEST_MS = 1000;
 
 interface ContentGridProps<Ad> {
   tiles: readonly TileData<Ad>[];
@@ -80,6 +83,17 @@ export function ContentGrid<Ad>({ tiles, itemMenuBuilder, columnCount, onPromptT
   // The start's first grid lays its tiles out as the last session did (when kept for this width):
   // no estimate to correct once the tiles are measured, so no second drawing at start.
   const [keptLayout] = useState(() => takeKeptGridLayout(viewportSize().width, columnCount));
+  // That first drawing holds only the tiles on screen; those beyond its edges follow once the
+  // main thread is idle.
+  const [overscanShown, setOverscanShown] = useState(keptLayout === undefined);
+  useEffect(() => {
+    if (overscanShown) return;
+    let live = true;
+    void whenIdle(OVERSCAN_LATEST_MS).then(() => live && setOverscanShown(true));
+    return () => {
+      live = false;
+    };
+  }, [overscanShown]);
 
   // The virtualizer hands out fresh measurements on each render by design; nothing here memoizes them.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -91,7 +105,7 @@ export function ContentGrid<Ad>({ tiles, itemMenuBuilder, columnCount, onPromptT
     lanes: columnCount,
     gap: GRID_GAP,
     // Counted in rows of `columnCount` tiles: a few tiles beyond each edge of the screen.
-    overscan: columnCount > 1 ? 1 : 3,
+    overscan: !overscanShown ? 0 : columnCount > 1 ? 1 : 3,
     ...(keptLayout === undefined
       ? {}
       : { initialRect: keptLayout.box, initialMeasurementsCache: keptLayout.tiles.map((tile) => ({ ...tile, start: 0, end: tile.size })) }),
