@@ -1,3 +1,4 @@
+import { keepReadList, keptReadList } from '#/state/read_list_cache';
 import type { Theme } from '@mui/material/styles';
 import { AdSpecs, type AdSpecsMap } from '#/models/ad_specs';
 import { AdSpecsList } from '#/models/ad_specs_list';
@@ -91,6 +92,15 @@ export class SettingsProvider extends Observable {
   /** The last list text read, with its sources in map form: reading YAML is slow, copying maps is not. */
   private _readSources: { text: string; maps: SourceMap[] } | undefined;
 
+  /** What a stored list's text reads as: kept from an earlier reading of the same text, else read now (and kept). */
+  private _readList<M>(key: string, text: string, check: (map: unknown) => M, read: () => M[]): M[] {
+    const kept = keptReadList(this.prefs, key, text, check);
+    if (kept !== undefined) return kept;
+    const maps = read();
+    keepReadList(this.prefs, key, text, maps);
+    return maps;
+  }
+
   /** False when the stored source list cannot be read (then every source getter throws a SourceFormatError). */
   isSourceListReadable(): boolean {
     try {
@@ -105,7 +115,8 @@ export class SettingsProvider extends Observable {
   getSources(): Source[] {
     const text = this.prefs.getString(SettingsKeys.sources) ?? '[]';
     if (this._readSources?.text !== text) {
-      this._readSources = { text, maps: SourceFactory.fromYaml(text).map((source) => source.toMap()) };
+      const maps = this._readList(SettingsKeys.sources, text, (map) => Source.fromMap(map).toMap(), () => SourceFactory.fromYaml(text).map((source) => source.toMap()));
+      this._readSources = { text, maps };
     }
     return this._readSources.maps.map((map) => Source.fromMap(map));
   }
@@ -197,7 +208,8 @@ export class SettingsProvider extends Observable {
     const platform = platformName().toLowerCase();
     const text = this.prefs.getString(SettingsKeys.adSpecs) ?? '[]';
     if (this._readAds?.text !== text) {
-      this._readAds = { text, maps: AdSpecsList.fromYaml(text).map((spec) => spec.toMap()) };
+      const maps = this._readList(SettingsKeys.adSpecs, text, (map) => AdSpecs.fromMap(map).toMap(), () => AdSpecsList.fromYaml(text).map((spec) => spec.toMap()));
+      this._readAds = { text, maps };
     }
     const ads = this._readAds.maps.map((map) => AdSpecs.fromMap(map)).filter((spec) => spec.platform === platform && spec.enabled);
     log().d(`${ads.length} ad specs found for platform ${platform}`);
