@@ -33,7 +33,7 @@ it('is present only while an episode is current, on the accent colour', async ()
 
   const episode = new Content({ link: 'https://pod.example/1.mp3', title: 'One', pubDate: 1, score: 0, contentType: 'podcast', source: 'Pod', duration: 2710 });
   await act(() => provider.togglePlayPause(episode));
-  const panel = screen.getByRole('region', { name: 'Podcast player' });
+  const panel = await screen.findByRole('region', { name: 'Podcast player' });
   expect(panel.textContent).toContain('One');
   expect(panel.textContent).toContain('0/45 min');
   expect(getComputedStyle(panel).backgroundColor).toBe('rgb(215, 204, 200)');

@@ -1,50 +1,18 @@
-import { useRef } from 'react';
-import Box from '@mui/material/Box';
-import { ThemeProvider } from '@mui/material/styles';
-import type { Track } from '#/models/track';
+import { lazy, Suspense } from 'react';
 import { PodcastProvider } from '#/state/podcast_provider';
-import { SettingsProvider } from '#/state/settings_provider';
 import { useObservable } from '#/state/use_observable';
-import { usePublishBottomPanelHeight } from '#/widgets/bottom_panel_inset';
-import { LargeController } from '#/widgets/podcast/large_controller';
 
-/** A phone turned sideways: the player panel then takes at most half the height. */
-export const landscapePhone = '@media (orientation: landscape) and (max-height: 500px)';
+// Loaded when an episode is first current: a start without one does not load the player's controls.
+const PodcastPanelFor = lazy(() => import('#/widgets/podcast/podcast_panel').then((module) => ({ default: module.PodcastPanelFor })));
 
-/** The player panel: present only while an episode is current. */
+/** The player panel of the Podcasts screen: present only while an episode is current. */
 export function PodcastWrapper() {
   const podcasts = useObservable(PodcastProvider.instance);
-  const settings = useObservable(SettingsProvider.instance);
   const track = podcasts.currentTrack;
   if (!track) return null;
   return (
-    <ThemeProvider theme={settings.accentTheme}>
-      <PlayerPanel track={track} />
-    </ThemeProvider>
-  );
-}
-
-/** Mounted with the current episode, so its height is published from the first frame it shows. */
-function PlayerPanel({ track }: { readonly track: Track }) {
-  const panelRef = useRef<HTMLElement>(null);
-  // Messages at the bottom of the screen move up while the panel is shown.
-  usePublishBottomPanelHeight(panelRef);
-  return (
-    <Box
-      ref={panelRef}
-      component="section"
-      aria-label="Podcast player"
-      data-testid="podcast-player"
-      sx={{
-        bgcolor: 'primary.main',
-        color: 'primary.contrastText',
-        pb: 'env(safe-area-inset-bottom)',
-        pl: 'env(safe-area-inset-left)',
-        pr: 'env(safe-area-inset-right)',
-        [landscapePhone]: { maxHeight: '50vh', overflowY: 'auto', flexShrink: 0 },
-      }}
-    >
-      <LargeController track={track} />
-    </Box>
+    <Suspense fallback={null}>
+      <PodcastPanelFor track={track} />
+    </Suspense>
   );
 }
