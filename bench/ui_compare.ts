@@ -1,0 +1,127 @@
+/**
+ * Start times of two or more builds of the app, measured side by side: each build is served by
+ * its own server to its own browser context (200 stored articles, its kept first screen taken
+ * by a first start), and the measured starts alternate between the builds, so a machine whose
+ * speed drifts during the run slows all of them alike. Prints, per build, the medians of the
+ * first tiles painted and of the app's own tiles on screen with nothing over them (as
+ * `bench:ui` measures them), with every run.
+ *
+ *   npx vite build --outDir /tmp/before   (on the older commit)
+ *   npx vite build --outDir /tmp/after
+ *   npm run bench:ui-compare -- /tmp/before /tmp/after --runs 15 --size tablet
+ */
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { chromium, type BrowserContext } from 'playwright-core';
+import { startServer, type RunningServer } from '../server/app_server';
+import { ownContentDir, type OwnContentDir } from '../e2e/own_content_dir';
+import { startFeedServer } from '../e2e/feed_server';
+import { chromiumPath } from '../e2e/chromium_path';
+import { articleFeed, pictureSvg, sourcesYaml, type FixtureArticle } from '../e2e/content_fixtures';
+
+const { values, positionals } = parseArgs({
+  allowPositionals: true,
+  options: { runs: { type: 'string', default: '11' }, size: { type: 'string', default: 'phone' } },
+});
+if (positionals.length === 0) throw new Error('Name the build folders to compare: npm run bench:ui-compare -- DIST [DIST …]');
+const runs = Math.max(1, Number(values.runs));
+const viewport = values.size === 'tablet' ? { width: 1024, height: 1366 } : { width: 390, height: 844 };
+
+const articles: FixtureArticle[] = Array.from({ length: 200 }, (_, i) => ({
+  title: `Benchmark article ${i + 1}: ${['a short title', 'a somewhat longer title that wraps onto a second line', 'the third kind of title, long enough to wrap onto a third line on a phone screen'][i % 3]}`,
+  minutesOld: 3 + i * 11,
+  link: `/a/${i + 1}`,
+  image: `/img/${(i % 20) + 1}.svg`,
+}));
+
+// As in bench/ui.ts: the first tile painted (the kept copy counts), and the app's own tiles with
+// nothing over them. Kept as text: the page must get it as written.
+const probe = `
+const paintedWhen = (seen) => new Promise((resolve) => {
+  const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+  if (seen()) { done(); return; }
+  const observer = new MutationObserver(() => { if (seen()) { observer.disconnect(); done(); } });
+  observer.observe(document, { childList: true, subtree: true });
+});
+window.__firstTile = paintedWhen(() => document.querySelector('[data-testid="content-tile"], [data-copy-of="content-tile"]') !== null);
+window.__interactive = paintedWhen(() => document.getElementById('first-paint') === null && document.querySelector('#root [data-testid="content-tile"]') !== null);`;
+
+interface Contestant {
+  readonly name: string;
+  readonly copy: string;
+  readonly content: OwnContentDir;
+  readonly app: RunningServer;
+  readonly context: BrowserContext;
+  readonly firstTile: number[];
+  readonly interactive: number[];
+}
+
+function median(numbers: readonly number[]): number {
+  const sorted = [...numbers].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+async function main(): Promise<void> {
+  const feeds = await startFeedServer();
+  feeds.route('/bench.xml', { body: articleFeed(feeds, 'Bench Source', articles) });
+  for (let i = 1; i <= 20; i++) feeds.route(`/img/${i}.svg`, { body: pictureSvg(i), contentType: 'image/svg+xml' });
+  const sources = sourcesYaml(feeds, [{ id: 'bench', name: 'Bench Source', feedPath: '/bench.xml' }]);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  const contestants: Contestant[] = [];
+  try {
+    for (const dist of positionals) {
+      const copy = mkdtempSync(join(tmpdir(), 'velmora-bench-compare-'));
+      cpSync(resolve(dist), copy, { recursive: true });
+      const content = await ownContentDir();
+      const app = await startServer({ port: 0, distDir: copy, allowPrivateFeeds: true, loopbackOnly: true, contentDir: content.path });
+      const context = await browser.newContext({ viewport, serviceWorkers: 'block' });
+      await context.addInitScript(probe);
+      await context.addInitScript(
+        ({ yaml }) => {
+          if (localStorage.getItem('CapacitorStorage.sources') !== null) return;
+          localStorage.setItem('CapacitorStorage.sources', JSON.stringify(yaml));
+          localStorage.setItem('CapacitorStorage.startRoute', JSON.stringify('/articles'));
+        },
+        { yaml: sources },
+      );
+      contestants.push({ name: dist, copy, content, app, context, firstTile: [], interactive: [] });
+      // The first start stores the articles; the screen is kept for the next start when idle.
+      const seed = await context.newPage();
+      await seed.goto(app.url);
+      await seed.waitForFunction(() => localStorage.getItem('CapacitorStorage.lastLiveLoadTime.article') !== null && document.querySelector('[data-testid="content-tile"]') !== null);
+      await seed.waitForFunction(() => localStorage.getItem('velmora.firstPaint') !== null, undefined, { timeout: 10_000 }).catch(() => console.log(`  (${dist}: no first-paint copy was kept)`));
+      await seed.close();
+    }
+    for (let run = 0; run < runs; run++) {
+      // Each round starts with another build, so none is always first after a pause.
+      const shift = run % contestants.length;
+      for (const contestant of [...contestants.slice(shift), ...contestants.slice(0, shift)]) {
+        const page = await contestant.context.newPage();
+        await page.goto(contestant.app.url);
+        const [firstTile, interactive] = (await page.evaluate('Promise.all([window.__firstTile, window.__interactive])')) as [number, number];
+        contestant.firstTile.push(firstTile);
+        contestant.interactive.push(interactive);
+        await page.close();
+      }
+    }
+    console.log(`${values.size} ${viewport.width}x${viewport.height}, ${runs} starts each, alternating`);
+    for (const c of contestants) {
+      console.log(`  ${c.name}`);
+      console.log(`    first tiles  ${median(c.firstTile).toFixed(0)} ms  (runs: ${c.firstTile.map((t) => t.toFixed(0)).join(', ')})`);
+      console.log(`    interactive  ${median(c.interactive).toFixed(0)} ms  (runs: ${c.interactive.map((t) => t.toFixed(0)).join(', ')})`);
+    }
+  } finally {
+    await browser.close();
+    for (const c of contestants) {
+      await c.app.close();
+      await c.content.remove();
+      rmSync(c.copy, { recursive: true, force: true });
+    }
+    await feeds.close();
+  }
+}
+
+await main();
