@@ -74,6 +74,45 @@ test('@tablet the first paint shows the same tiles as the real grid a moment lat
   await expect(next.locator('#first-paint-style')).toHaveCount(0);
 });
 
+/**
+ * Holds the SQLite worker's script until `release` is called: the database cannot answer
+ * meanwhile. `held()` tells whether the worker asked for it (the hold took effect).
+ */
+async function holdDatabase(page: Page): Promise<{ release: () => void; held: () => boolean }> {
+  let release!: () => void;
+  let held = false;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.context().route(/\/assets\/sqlite_worker-[^/]+\.js$/, async (route) => {
+    held = true;
+    await released;
+    await route.continue();
+  });
+  return { release, held: () => held };
+}
+
+test('@tablet a restart draws the app’s own tiles from the kept items while the database is still loading, and a tap opens the item', async ({ page, app, feeds }) => {
+  serveArticles(feeds, daily, articles);
+  await seedPreferences(page, { sources: sourcesYaml(feeds, [daily]), startRoute: '/articles' });
+  await page.goto(app.url);
+  await expect(page.getByTestId('content-tile').first()).toBeVisible({ timeout: 30_000 });
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('velmora.firstScreenItems')), { timeout: 15_000 }).not.toBeNull();
+
+  const next = await page.context().newPage();
+  await page.close();
+  const database = await holdDatabase(next);
+  await next.goto(app.url);
+  const ownTiles = next.locator('#root [data-testid="content-tile"]');
+  await expect(ownTiles.first()).toBeVisible();
+  await expect(next.locator('#first-paint')).toHaveCount(0);
+  expect((await shownTiles(ownTiles, 'data-testid')).map((tile) => tile.title)).toEqual(articles.slice(0, await ownTiles.count()).map((a) => a.title));
+
+  await ownTiles.first().getByTestId('tile-title').click();
+  await expect(next).toHaveURL(/\/reader/);
+  expect(database.held()).toBe(true);
+  database.release();
+  await expect(next.getByRole('heading', { name: articles[0]!.title })).toBeVisible({ timeout: 30_000 });
+});
+
 test('the kept first paint is only shown for the screen it shows', async ({ page, app, feeds }) => {
   serveArticles(feeds, daily, articles);
   await seedPreferences(page, { sources: sourcesYaml(feeds, [daily]), startRoute: '/articles' });
