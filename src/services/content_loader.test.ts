@@ -119,6 +119,16 @@ describe('loadLiveContent', () => {
 });
 
 describe('load', () => {
+  it('a search typed while the section loads live keeps showing its results when the run ends', async () => {
+    const running = ContentLoader.instance.load(new ContentFilter('article', 'trending'), false);
+    await vi.waitFor(() => expect(ProgressProvider.instance.progressByType.get('article')).toBeDefined());
+    await ContentLoader.instance.load(new ContentFilter('article', 'trending', 'a 1'), false);
+    await running;
+    const group = ContentProvider.instance.groupOf('article');
+    expect(group?.filter.query).toBe('a 1');
+    expect(group?.items.map((item) => item.title)).toEqual(['a 1']);
+  });
+
   it('shows the stored items, then loads the enabled sources of the type live and shows the result', async () => {
     const published: number[] = [];
     ContentProvider.instance.addListener(() => published.push(ContentProvider.instance.groupsByType.get('article')!.items.length));

@@ -50,16 +50,23 @@ export class ContentLoader {
     ContentLoader._instance = undefined;
   }
 
+  /** Per content type, the filter of the section's latest `load` and that load's number. */
+  private readonly _latestLoads = new Map<string, { readonly filter: ContentFilter; readonly number: number }>();
+  private _loadsStarted = 0;
+
   /**
    * Shows the stored items of `filter` at once, then loads live when needed (never for a search).
    * `force` is the user's pull-to-refresh: paused and fresh sources are fetched too. An empty
-   * section loads live as well, in full, since its stored items are gone.
+   * section loads live as well, in full, since its stored items are gone. A later load of the
+   * section (a search typed meanwhile) has the last word: what this one read is then not shown.
    */
   async load(filter: ContentFilter, force: boolean): Promise<void> {
+    const number = ++this._loadsStarted;
+    this._latestLoads.set(filter.contentType, { filter, number });
     log().v(`Started loading local items at ${localDateTime()}`);
     const items = await this._loadFromStore(filter);
     log().v(`Ended loading local items at ${localDateTime()}`);
-    ContentProvider.instance.setContentGroup(filter, items);
+    if (this._latestLoads.get(filter.contentType)?.number === number) ContentProvider.instance.setContentGroup(filter, items);
     if (filter.query !== undefined && filter.query !== '') return;
     await this.loadLiveContentIfNeeded(filter, force || items.length === 0, { userRequested: force, fullReload: items.length === 0 });
   }
@@ -73,6 +80,7 @@ export class ContentLoader {
     }
     const lastLoadTime = await PersistenceService.instance.getLastLiveLoadTime(type);
     if (force || Date.now() - lastLoadTime > STALE_AFTER_MS) {
+      const startedAfterLoad = this._loadsStarted;
       const sources = [...SettingsProvider.instance.getSourcesByContentType(type)];
       // A section that shows nothing yet (a first start, a new section) shows each source's items
       // as they are stored; one that shows tiles is refreshed once at the end, so nothing moves
@@ -80,7 +88,7 @@ export class ContentLoader {
       const showsNothing = (ContentProvider.instance.groupOf(type)?.items.length ?? 0) === 0;
       const arrivals = showsNothing
         ? new ThrottledTask(
-            async () => ContentProvider.instance.setContentGroup(filter, await this._loadFromStore(filter)),
+            () => this._showStoredNow(filter, startedAfterLoad),
             ARRIVALS_REREAD_MS,
             (error) => log().w('Showing the items stored so far failed', error),
           )
@@ -94,7 +102,7 @@ export class ContentLoader {
       // Counted as a load whatever became of the single sources, so a dead network is not retried at once.
       await PersistenceService.instance.setLastLiveLoadTime(type);
       await pruneStoredItems(type, outcome).catch((error: unknown) => log().w('Pruning old items failed', error));
-      ContentProvider.instance.setContentGroup(filter, await this._loadFromStore(filter));
+      await this._showStoredNow(filter, startedAfterLoad);
     } else {
       log().v(`Content not stale: ${lastLoadTime}`);
     }
@@ -157,6 +165,18 @@ export class ContentLoader {
     if (oldestType === undefined) throw new NoStaleContentTypeError('No content type was loaded before now');
     await this.loadLiveContentIfNeeded(new ContentFilter(oldestType, undefined, undefined, ReadingSettings.instance.unreadOnly(oldestType)));
     log().v(`Done loading content type: ${oldestType}`);
+  }
+
+  /**
+   * Reads the section's stored items again for what it shows now and shows them: for `own`, or
+   * for the filter of a load of the section started after load number `startedAfterLoad` (a
+   * search typed during a live load); not when a still later load has started meanwhile.
+   */
+  private async _showStoredNow(own: ContentFilter, startedAfterLoad: number): Promise<void> {
+    const latest = this._latestLoads.get(own.contentType);
+    const filter = latest !== undefined && latest.number > startedAfterLoad ? latest.filter : own;
+    const items = await this._loadFromStore(filter);
+    if (this._latestLoads.get(own.contentType)?.number === latest?.number) ContentProvider.instance.setContentGroup(filter, items);
   }
 
   /** The section's stored items, without those of disabled or deleted sources; their read state is passed on. */
