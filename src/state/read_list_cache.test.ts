@@ -3,7 +3,7 @@ import { Source } from '#/models/source';
 import { SourceFactory } from '#/models/source_factory';
 import { setConsoleLogging } from '#/platform/logger';
 import { memoryPreferencesBackend, PreferencesStore, setPreferencesForTesting } from '#/platform/preferences';
-import { readListKey, textFingerprint } from '#/state/read_list_cache';
+import { MAX_KEPT_LIST_CHARS, readListKey, textFingerprint } from '#/state/read_list_cache';
 import { SettingsProvider } from '#/state/settings_provider';
 
 const source = (name: string) =>
@@ -55,6 +55,17 @@ describe('the kept reading of the source list', () => {
     reads.mockClear();
     expect(settings.getSources().map((s) => s.toMap())).toEqual(expected);
     expect(reads).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps nothing for a very long list, and drops what was kept for a shorter one', async () => {
+    const backend = memoryPreferencesBackend({ sources: listText, adSpecs: '[]' });
+    (await start(backend)).getSources();
+    expect(SettingsProvider.instance.prefs.has(readListKey('sources'))).toBe(true);
+    const many = Array.from({ length: Math.ceil(MAX_KEPT_LIST_CHARS / listText.length) * 2 }, (_, i) => source(`Feed ${i}`));
+    await SettingsProvider.instance.setSources(many);
+    expect(SettingsProvider.instance.getSources()).toHaveLength(many.length);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(SettingsProvider.instance.prefs.has(readListKey('sources'))).toBe(false);
   });
 
   it('tells texts apart that differ in one character or only in length', () => {

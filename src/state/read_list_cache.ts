@@ -43,8 +43,19 @@ export function keptReadList<M>(prefs: PreferencesStore, listKey: string, text: 
   }
 }
 
+/**
+ * Lists longer than this are read at every start instead: a second copy of a very long list (an
+ * import of thousands of feeds) would take storage the list itself may need to be saved.
+ */
+export const MAX_KEPT_LIST_CHARS = 256_000;
+
 /** Keeps what `text` read as, for the next start (the write is not waited for; a failure only costs a reading). */
 export function keepReadList(prefs: PreferencesStore, listKey: string, text: string, maps: readonly unknown[]): void {
+  const key = readListKey(listKey);
+  if (text.length > MAX_KEPT_LIST_CHARS) {
+    if (prefs.has(key)) prefs.remove(key).catch(() => undefined);
+    return;
+  }
   const record: ReadListRecord = { fingerprint: textFingerprint(text), maps };
-  prefs.setString(readListKey(listKey), JSON.stringify(record)).catch(() => undefined);
+  prefs.setString(key, JSON.stringify(record)).catch(() => undefined);
 }

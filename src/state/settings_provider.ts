@@ -1,4 +1,3 @@
-import { keepReadList, keptReadList } from '#/state/read_list_cache';
 import type { Theme } from '@mui/material/styles';
 import { AdSpecs, type AdSpecsMap } from '#/models/ad_specs';
 import { AdSpecsList } from '#/models/ad_specs_list';
@@ -10,6 +9,7 @@ import { platformName } from '#/platform/platform_name';
 import { openPreferences, type PreferencesStore } from '#/platform/preferences';
 import { usableStartRoute, type StartScreenRoute } from '#/router/start_route';
 import { Observable } from '#/state/observable';
+import { keepReadList, keptReadList } from '#/state/read_list_cache';
 import { SourcesWriteStatus } from '#/state/sources_write_status';
 import { accentThemes } from '#/themes/accent_theme';
 import { themes } from '#/themes/default_theme';
