@@ -5,8 +5,8 @@
  * them a moment later, as every stored-items read of a section does; it is nearly always the
  * same list.
  *
- * Kept only for a section shown scrolled to the top with no search (the moments the first-paint
- * copy is taken), and only its first screens' worth of items.
+ * Kept when the first-paint copy is (the page idle after the section was shown, the app going
+ * to the background), for a section with no search, and only its first screens' worth of items.
  */
 import { Content, type ContentMap } from '#/models/content';
 import { ContentFilter } from '#/models/content_filter';
