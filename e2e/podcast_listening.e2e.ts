@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import {
   advancesPast,
@@ -33,6 +33,22 @@ async function open(page: Page, appUrl: string): Promise<void> {
 const bar = (page: Page) => page.getByTestId('player-bar');
 const speedControl = (page: Page) => panel(page).getByTestId('speed-control');
 const upNextTitles = (page: Page) => page.getByTestId('up-next-list').getByTestId('up-next-title');
+
+/**
+ * The element's box once it has stopped moving: the up-next sheet may still be sliding in, and a
+ * gesture aimed at a box read meanwhile lands on another row.
+ */
+async function settledBox(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  const twoFrames = () => locator.page().evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  let before = await locator.boundingBox();
+  for (let tries = 0; tries < 100; tries++) {
+    await twoFrames();
+    const now = await locator.boundingBox();
+    if (now !== null && before !== null && now.x === before.x && now.y === before.y && now.width === before.width && now.height === before.height) return now;
+    before = now;
+  }
+  throw new Error('The element never stopped moving');
+}
 
 test('the player bar follows to Articles, Settings and Saved; pause there, and a tap opens the full panel @tablet', async ({ page, app, feeds }) => {
   await serveShows(page, feeds, [quietRadio]);
@@ -246,8 +262,8 @@ test('up next: queued from the menu, reordered and removed in the panel, the nex
   await expect(page.getByRole('button', { name: `Move ${last.title}`, exact: true })).toBeFocused();
   // Drag: the handle carries its row down one place.
   const handle = page.getByRole('button', { name: `Move ${last.title}`, exact: true });
-  const box = (await handle.boundingBox())!;
-  const rowHeight = (await page.getByTestId('up-next-row').first().boundingBox())!.height;
+  const box = await settledBox(handle);
+  const rowHeight = (await settledBox(page.getByTestId('up-next-row').first())).height;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + rowHeight / 2, { steps: 4 });
@@ -256,7 +272,7 @@ test('up next: queued from the menu, reordered and removed in the panel, the nex
   await expect(upNextTitles(page)).toHaveText([short.title, middle.title, last.title]);
   // Swipe: a row pulled sideways goes.
   const row = page.getByTestId('up-next-row').filter({ hasText: last.title });
-  const rowBox = (await row.boundingBox())!;
+  const rowBox = await settledBox(row);
   await page.mouse.move(rowBox.x + rowBox.width * 0.4, rowBox.y + rowBox.height / 2);
   await page.mouse.down();
   await page.mouse.move(rowBox.x + rowBox.width * 0.95, rowBox.y + rowBox.height / 2, { steps: 8 });
