@@ -131,11 +131,12 @@ test('speed: a tap cycles, a long press sets any value, each podcast keeps its o
   await expect.poll(audio).toEqual([1.5, true]);
   await expect.poll(sessionRate).toBe(1.5);
   await expect.poll(() => page.evaluate(() => window.__velmoraMediaSession!.playback()!.speed)).toBe(1.5);
-  // Playback moves on at the chosen speed: 4 s of audio in well under 4 s.
+  // Playback moves on at the chosen speed: 6 s of audio (4 s at 1.5×) in clearly less than 6 s,
+  // the position read every 100 ms (the usual polling slows to once a second and would come late).
   const before = await playerSeconds(page);
   const started = Date.now();
-  await advancesPast(page, before + 4);
-  expect(Date.now() - started).toBeLessThan(3800);
+  await expect.poll(() => playerSeconds(page), { intervals: [100], timeout: 15_000 }).toBeGreaterThan(before + 6);
+  expect(Date.now() - started).toBeLessThan(5500);
 
   // A long press offers every speed in steps of 0.1.
   await speedControl(page).click({ delay: 800 });
