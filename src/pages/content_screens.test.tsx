@@ -100,6 +100,8 @@ describe('ContentPage', () => {
   it('stores a new sort order and reloads; the checked option or a dismissal does nothing', async () => {
     renderAt('/articles', <ContentPage contentType="article" title="Articles" />);
     await waitFor(() => expect(ContentProvider.instance.groupOf('article')?.filter.order).toBe('trending'));
+    // The first (live, empty) load has ended: it publishes the section once more at its end.
+    expect(await screen.findByText(/^No items could be loaded\./)).toBeTruthy();
 
     fireEvent.click(screen.getByRole('button', { name: 'Sort order' }));
     const dialog = await screen.findByRole('dialog', { name: 'Select sort order' });
