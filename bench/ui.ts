@@ -24,11 +24,10 @@ import { startServer, repoRoot } from '../server/app_server';
 import { ownContentDir } from '../e2e/own_content_dir';
 import { startFeedServer, type FeedServer } from '../e2e/feed_server';
 import { chromiumPath } from '../e2e/chromium_path';
-import { articleFeed, pictureSvg, sourcesYaml, type FixtureArticle } from '../e2e/content_fixtures';
+import { articles, benchFeedHits, firstStart, firstTileProbe, ITEM_COUNT, median, serveBenchFeed, startTimes } from './start_fixture';
 
 const TARGET_RATIO = 2;
 const INTERACTIVE_TARGET_RATIO = 3;
-const ITEM_COUNT = 200;
 
 const { values } = parseArgs({ options: { runs: { type: 'string', default: '5' } } });
 const runs = Math.max(1, Number(values.runs));
@@ -37,29 +36,6 @@ const viewports = [
   { name: 'phone', width: 390, height: 844 },
   { name: 'tablet', width: 1024, height: 1366 },
 ] as const;
-
-const articles: FixtureArticle[] = Array.from({ length: ITEM_COUNT }, (_, i) => ({
-  title: `Benchmark article ${i + 1}: ${['a short title', 'a somewhat longer title that wraps onto a second line', 'the third kind of title, long enough to wrap onto a third line on a phone screen'][i % 3]}`,
-  minutesOld: 3 + i * 11,
-  link: `/a/${i + 1}`,
-  image: `/img/${(i % 20) + 1}.svg`,
-}));
-
-/**
- * `__firstTile`: performance.now() once a tile is in the page (the kept first paint, whose test
- * ids are renamed `data-copy-of`, or the app's own) and a frame has been painted.
- * `__interactive`: the same for the app's own tiles with nothing over them, i.e. a tap on a tile
- * reaches the app.
- */
-const firstTileProbe = `
-const paintedWhen = (seen) => new Promise((resolve) => {
-  const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
-  if (seen()) { done(); return; }
-  const observer = new MutationObserver(() => { if (seen()) { observer.disconnect(); done(); } });
-  observer.observe(document, { childList: true, subtree: true });
-});
-window.__firstTile = paintedWhen(() => document.querySelector('[data-testid="content-tile"], [data-copy-of="content-tile"]') !== null);
-window.__interactive = paintedWhen(() => document.getElementById('first-paint') === null && document.querySelector('#root [data-testid="content-tile"]') !== null);`;
 
 const escapeHtml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
@@ -78,20 +54,6 @@ function staticPage(feeds: FeedServer): string {
 h2{font-size:20px;font-weight:400;margin:12px 16px}.img{aspect-ratio:16/9;min-height:200px;position:relative}
 .img img{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}.foot{padding:4px 10px 4px 16px;min-height:40px;font-size:14px}</style>
 </head><body><header></header><div class="grid">${tiles}</div></body></html>`;
-}
-
-function median(numbers: number[]): number {
-  const sorted = [...numbers].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-async function startTimes(page: Page, url: string): Promise<{ firstTile: number; interactive: number }> {
-  await page.goto(url);
-  return page.evaluate('Promise.all([window.__firstTile, window.__interactive]).then(([firstTile, interactive]) => ({ firstTile, interactive }))') as Promise<{
-    firstTile: number;
-    interactive: number;
-  }>;
 }
 
 async function firstTileTime(page: Page, url: string): Promise<number> {
@@ -135,35 +97,19 @@ async function main(): Promise<void> {
   const distCopy = mkdtempSync(join(tmpdir(), 'velmora-bench-ui-'));
   cpSync(resolve(repoRoot, 'dist'), distCopy, { recursive: true });
   const feeds = await startFeedServer();
-  feeds.route('/bench.xml', { body: articleFeed(feeds, 'Bench Source', articles) });
-  for (let i = 1; i <= 20; i++) feeds.route(`/img/${i}.svg`, { body: pictureSvg(i), contentType: 'image/svg+xml' });
+  const sources = serveBenchFeed(feeds);
   writeFileSync(join(distCopy, 'static-tiles.html'), staticPage(feeds));
   const content = await ownContentDir();
   const app = await startServer({ port: 0, distDir: distCopy, allowPrivateFeeds: true, loopbackOnly: true, contentDir: content.path });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
-  const sources = sourcesYaml(feeds, [{ id: 'bench', name: 'Bench Source', feedPath: '/bench.xml' }]);
   let worstRatio = 0;
   let worstInteractiveRatio = 0;
   try {
     for (const viewport of viewports) {
       const context = await newContext(browser, viewport);
       // First start: the live load stores the 200 articles.
-      await context.addInitScript(
-        ({ yaml }) => {
-          if (localStorage.getItem('CapacitorStorage.sources') !== null) return;
-          localStorage.setItem('CapacitorStorage.sources', JSON.stringify(yaml));
-          localStorage.setItem('CapacitorStorage.startRoute', JSON.stringify('/articles'));
-        },
-        { yaml: sources },
-      );
-      const seed = await context.newPage();
-      await seed.goto(app.url);
-      // Predicates as functions: the app's Content-Security-Policy refuses the eval a text predicate needs.
-      await seed.waitForFunction(() => localStorage.getItem('CapacitorStorage.lastLiveLoadTime.article') !== null && document.querySelector('[data-testid="content-tile"]') !== null);
-      // The screen kept for the next start's first paint (taken when the page is idle).
-      await seed.waitForFunction(() => localStorage.getItem('velmora.firstPaint') !== null, undefined, { timeout: 10_000 }).catch(() => console.log('  (no first-paint copy was kept)'));
-      await seed.close();
-      const hitsAfterSeed = feeds.hits('/bench.xml');
+      await firstStart(context, app.url, sources);
+      const hitsAfterSeed = benchFeedHits(feeds);
 
       const appTimes: number[] = [];
       const interactiveTimes: number[] = [];
@@ -176,7 +122,7 @@ async function main(): Promise<void> {
         if (r === 0) scroll = await domTilesWhileScrolling(page);
         await page.close();
       }
-      const fetchedAgain = feeds.hits('/bench.xml') - hitsAfterSeed;
+      const fetchedAgain = benchFeedHits(feeds) - hitsAfterSeed;
       await context.close();
 
       const staticContext = await newContext(browser, viewport);

@@ -19,7 +19,7 @@ import { startServer, type RunningServer } from '../server/app_server';
 import { ownContentDir, type OwnContentDir } from '../e2e/own_content_dir';
 import { startFeedServer } from '../e2e/feed_server';
 import { chromiumPath } from '../e2e/chromium_path';
-import { articleFeed, pictureSvg, sourcesYaml, type FixtureArticle } from '../e2e/content_fixtures';
+import { firstStart, firstTileProbe, median, serveBenchFeed, startTimes } from './start_fixture';
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
@@ -28,25 +28,6 @@ const { values, positionals } = parseArgs({
 if (positionals.length === 0) throw new Error('Name the build folders to compare: npm run bench:ui-compare -- DIST [DIST …]');
 const runs = Math.max(1, Number(values.runs));
 const viewport = values.size === 'tablet' ? { width: 1024, height: 1366 } : { width: 390, height: 844 };
-
-const articles: FixtureArticle[] = Array.from({ length: 200 }, (_, i) => ({
-  title: `Benchmark article ${i + 1}: ${['a short title', 'a somewhat longer title that wraps onto a second line', 'the third kind of title, long enough to wrap onto a third line on a phone screen'][i % 3]}`,
-  minutesOld: 3 + i * 11,
-  link: `/a/${i + 1}`,
-  image: `/img/${(i % 20) + 1}.svg`,
-}));
-
-// As in bench/ui.ts: the first tile painted (the kept copy counts), and the app's own tiles with
-// nothing over them. Kept as text: the page must get it as written.
-const probe = `
-const paintedWhen = (seen) => new Promise((resolve) => {
-  const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
-  if (seen()) { done(); return; }
-  const observer = new MutationObserver(() => { if (seen()) { observer.disconnect(); done(); } });
-  observer.observe(document, { childList: true, subtree: true });
-});
-window.__firstTile = paintedWhen(() => document.querySelector('[data-testid="content-tile"], [data-copy-of="content-tile"]') !== null);
-window.__interactive = paintedWhen(() => document.getElementById('first-paint') === null && document.querySelector('#root [data-testid="content-tile"]') !== null);`;
 
 interface Contestant {
   readonly name: string;
@@ -58,17 +39,9 @@ interface Contestant {
   readonly interactive: number[];
 }
 
-function median(numbers: readonly number[]): number {
-  const sorted = [...numbers].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
 async function main(): Promise<void> {
   const feeds = await startFeedServer();
-  feeds.route('/bench.xml', { body: articleFeed(feeds, 'Bench Source', articles) });
-  for (let i = 1; i <= 20; i++) feeds.route(`/img/${i}.svg`, { body: pictureSvg(i), contentType: 'image/svg+xml' });
-  const sources = sourcesYaml(feeds, [{ id: 'bench', name: 'Bench Source', feedPath: '/bench.xml' }]);
+  const sources = serveBenchFeed(feeds);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   const contestants: Contestant[] = [];
   try {
@@ -78,30 +51,16 @@ async function main(): Promise<void> {
       const content = await ownContentDir();
       const app = await startServer({ port: 0, distDir: copy, allowPrivateFeeds: true, loopbackOnly: true, contentDir: content.path });
       const context = await browser.newContext({ viewport, serviceWorkers: 'block' });
-      await context.addInitScript(probe);
-      await context.addInitScript(
-        ({ yaml }) => {
-          if (localStorage.getItem('CapacitorStorage.sources') !== null) return;
-          localStorage.setItem('CapacitorStorage.sources', JSON.stringify(yaml));
-          localStorage.setItem('CapacitorStorage.startRoute', JSON.stringify('/articles'));
-        },
-        { yaml: sources },
-      );
+      await context.addInitScript(firstTileProbe);
       contestants.push({ name: dist, copy, content, app, context, firstTile: [], interactive: [] });
-      // The first start stores the articles; the screen is kept for the next start when idle.
-      const seed = await context.newPage();
-      await seed.goto(app.url);
-      await seed.waitForFunction(() => localStorage.getItem('CapacitorStorage.lastLiveLoadTime.article') !== null && document.querySelector('[data-testid="content-tile"]') !== null);
-      await seed.waitForFunction(() => localStorage.getItem('velmora.firstPaint') !== null, undefined, { timeout: 10_000 }).catch(() => console.log(`  (${dist}: no first-paint copy was kept)`));
-      await seed.close();
+      await firstStart(context, app.url, sources);
     }
     for (let run = 0; run < runs; run++) {
       // Each round starts with another build, so none is always first after a pause.
       const shift = run % contestants.length;
       for (const contestant of [...contestants.slice(shift), ...contestants.slice(0, shift)]) {
         const page = await contestant.context.newPage();
-        await page.goto(contestant.app.url);
-        const [firstTile, interactive] = (await page.evaluate('Promise.all([window.__firstTile, window.__interactive])')) as [number, number];
+        const { firstTile, interactive } = await startTimes(page, contestant.app.url);
         contestant.firstTile.push(firstTile);
         contestant.interactive.push(interactive);
         await page.close();

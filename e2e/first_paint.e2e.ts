@@ -35,27 +35,38 @@ async function shownTiles(tiles: Locator, idAttribute: string): Promise<ShownTil
 
 const keptCopy = (page: Page) => page.evaluate(() => localStorage.getItem('velmora.firstPaint'));
 
-/** Holds the app's main chunk until `release` is called, so the kept first paint can be looked at alone. */
-async function holdAppCode(page: Page): Promise<() => void> {
+/**
+ * Holds the responses of the app's files matching `pattern` (the page's or a worker's) until
+ * `release` is called; `held()` tells whether one was asked for (the hold took effect).
+ */
+async function holdFiles(page: Page, pattern: RegExp): Promise<{ release: () => void; held: () => boolean }> {
   let release!: () => void;
+  let held = false;
   const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/main-[^/]+\.js$/, async (route) => {
+  await page.context().route(pattern, async (route) => {
+    held = true;
     await released;
     await route.continue();
   });
-  return release;
+  return { release, held: () => held };
+}
+
+/** A first start at Articles, shown and kept: once `keptKey` is in local storage, the next start opens a new page. */
+async function keptThenRestarted(page: Page, appUrl: string, feeds: Parameters<typeof serveArticles>[0], keptKey: string): Promise<Page> {
+  serveArticles(feeds, daily, articles);
+  await seedPreferences(page, { sources: sourcesYaml(feeds, [daily]), startRoute: '/articles' });
+  await page.goto(appUrl);
+  await expect(page.getByTestId('content-tile').first()).toBeVisible({ timeout: 30_000 });
+  await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), keptKey), { timeout: 15_000 }).not.toBeNull();
+  const next = await page.context().newPage();
+  await page.close();
+  return next;
 }
 
 test('@tablet the first paint shows the same tiles as the real grid a moment later, then gives way to it', async ({ page, app, feeds }) => {
-  serveArticles(feeds, daily, articles);
-  await seedPreferences(page, { sources: sourcesYaml(feeds, [daily]), startRoute: '/articles' });
-  await page.goto(app.url);
-  await expect(page.getByTestId('content-tile').first()).toBeVisible({ timeout: 30_000 });
-  await expect.poll(() => keptCopy(page), { timeout: 15_000 }).not.toBeNull();
-
-  const next = await page.context().newPage();
-  await page.close();
-  const release = await holdAppCode(next);
+  const next = await keptThenRestarted(page, app.url, feeds, 'velmora.firstPaint');
+  // The app's main chunk held: the kept first paint is looked at alone.
+  const appCode = await holdFiles(next, /\/assets\/main-[^/]+\.js$/);
   await next.goto(app.url);
   const layerTiles = next.locator('#first-paint [data-copy-of="content-tile"]');
   await expect(layerTiles.first()).toBeVisible();
@@ -66,7 +77,7 @@ test('@tablet the first paint shows the same tiles as the real grid a moment lat
   // Nothing of the app has run yet: its own root is still empty.
   expect(await next.locator('#root').innerHTML()).toBe('');
 
-  release();
+  appCode.release();
   await expect(next.locator('#first-paint')).toHaveCount(0, { timeout: 30_000 });
   const real = await shownTiles(next.locator('#root [data-testid="content-tile"]'), 'data-testid');
   expect(real.slice(0, painted.length)).toEqual(painted);
@@ -74,32 +85,10 @@ test('@tablet the first paint shows the same tiles as the real grid a moment lat
   await expect(next.locator('#first-paint-style')).toHaveCount(0);
 });
 
-/**
- * Holds the SQLite worker's script until `release` is called: the database cannot answer
- * meanwhile. `held()` tells whether the worker asked for it (the hold took effect).
- */
-async function holdDatabase(page: Page): Promise<{ release: () => void; held: () => boolean }> {
-  let release!: () => void;
-  let held = false;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.context().route(/\/assets\/sqlite_worker-[^/]+\.js$/, async (route) => {
-    held = true;
-    await released;
-    await route.continue();
-  });
-  return { release, held: () => held };
-}
-
 test('@tablet a restart draws the app’s own tiles from the kept items while the database is still loading, and a tap opens the item', async ({ page, app, feeds }) => {
-  serveArticles(feeds, daily, articles);
-  await seedPreferences(page, { sources: sourcesYaml(feeds, [daily]), startRoute: '/articles' });
-  await page.goto(app.url);
-  await expect(page.getByTestId('content-tile').first()).toBeVisible({ timeout: 30_000 });
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('velmora.firstScreenItems')), { timeout: 15_000 }).not.toBeNull();
-
-  const next = await page.context().newPage();
-  await page.close();
-  const database = await holdDatabase(next);
+  const next = await keptThenRestarted(page, app.url, feeds, 'velmora.firstScreenItems');
+  // The SQLite worker's script held: the database cannot answer meanwhile.
+  const database = await holdFiles(next, /\/assets\/sqlite_worker-[^/]+\.js$/);
   await next.goto(app.url);
   const ownTiles = next.locator('#root [data-testid="content-tile"]');
   await expect(ownTiles.first()).toBeVisible();
@@ -118,11 +107,11 @@ test('the kept first paint is only shown for the screen it shows', async ({ page
   await seedPreferences(page, { sources: sourcesYaml(feeds, [daily]), startRoute: '/articles' });
   await page.goto(app.url);
   await expect.poll(() => keptCopy(page), { timeout: 30_000 }).not.toBeNull();
-  const release = await holdAppCode(page);
+  const appCode = await holdFiles(page, /\/assets\/main-[^/]+\.js$/);
   await page.goto(new URL('/settings', app.url).href);
   // The entry module has run (the database worker is starting) but drew no copy of Articles.
   await page.waitForFunction(() => performance.getEntriesByName('velmora:entry').length > 0);
   await expect(page.locator('#first-paint')).toHaveCount(0);
-  release();
+  appCode.release();
   await expect(page.getByRole('heading', { level: 1, name: 'Settings' })).toBeVisible();
 });

@@ -110,6 +110,14 @@ export function takeKeptGridLayout(width: number, columnCount: number): KeptGrid
 /** The page's local storage; none outside a browser (Node), where nothing is kept. */
 const storage = (): Storage | undefined => (typeof localStorage === 'undefined' ? undefined : localStorage);
 
+/** The record kept in `store`, if there is a readable one (JSON that does not parse throws). */
+function readKept(store: Storage): KeptSection | undefined {
+  const raw = store.getItem(STORAGE_KEY);
+  if (raw === null) return undefined;
+  const kept: unknown = JSON.parse(raw);
+  return isKeptSection(kept) ? kept : undefined;
+}
+
 let logger: ReturnType<typeof getLogger> | undefined;
 const log = () => (logger ??= getLogger('kept_first_screen'));
 
@@ -151,10 +159,8 @@ export function noteFoundImage(link: string, imageUrl: string): void {
   const store = storage();
   if (store === undefined) return;
   try {
-    const raw = store.getItem(STORAGE_KEY);
-    if (raw === null) return;
-    const kept: unknown = JSON.parse(raw);
-    if (!isKeptSection(kept)) return;
+    const kept = readKept(store);
+    if (kept === undefined) return;
     const index = kept.items.findIndex((map) => map.link === link);
     if (index < 0 || kept.items[index]!.imageUrl === imageUrl) return;
     const items = kept.items.map((map, i) => (i === index ? { ...map, imageUrl } : map));
@@ -172,10 +178,8 @@ export function showKeptFirstScreen(location: string): void {
   const store = storage();
   if (store === undefined) return;
   try {
-    const raw = store.getItem(STORAGE_KEY);
-    if (raw === null) return;
-    const kept: unknown = JSON.parse(raw);
-    if (!isKeptSection(kept) || kept.route !== location) return;
+    const kept = readKept(store);
+    if (kept === undefined || kept.route !== location) return;
     const type = sectionTypes[kept.route];
     if (type === undefined || ContentProvider.instance.groupOf(type) !== undefined) return;
     const order = SettingsProvider.instance.getContentOrder(type);

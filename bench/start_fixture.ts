@@ -1,0 +1,79 @@
+/**
+ * What the start benchmarks (`ui.ts`, `ui_compare.ts`) share: the 200 stored articles, their feed
+ * on loopback, the probe that times a start in the page, and the first start that stores the
+ * articles and keeps the screen for the next start's first paint.
+ */
+import type { BrowserContext, Page } from 'playwright-core';
+import type { FeedServer } from '../e2e/feed_server';
+import { articleFeed, pictureSvg, sourcesYaml, type FixtureArticle } from '../e2e/content_fixtures';
+
+export const ITEM_COUNT = 200;
+const FEED_PATH = '/bench.xml';
+
+export const articles: FixtureArticle[] = Array.from({ length: ITEM_COUNT }, (_, i) => ({
+  title: `Benchmark article ${i + 1}: ${['a short title', 'a somewhat longer title that wraps onto a second line', 'the third kind of title, long enough to wrap onto a third line on a phone screen'][i % 3]}`,
+  minutesOld: 3 + i * 11,
+  link: `/a/${i + 1}`,
+  image: `/img/${(i % 20) + 1}.svg`,
+}));
+
+/** Serves the articles' feed and pictures; gives the source list naming the feed. */
+export function serveBenchFeed(feeds: FeedServer): string {
+  feeds.route(FEED_PATH, { body: articleFeed(feeds, 'Bench Source', articles) });
+  for (let i = 1; i <= 20; i++) feeds.route(`/img/${i}.svg`, { body: pictureSvg(i), contentType: 'image/svg+xml' });
+  return sourcesYaml(feeds, [{ id: 'bench', name: 'Bench Source', feedPath: FEED_PATH }]);
+}
+
+/** How often the feed was fetched so far. */
+export const benchFeedHits = (feeds: FeedServer): number => feeds.hits(FEED_PATH);
+
+/**
+ * `__firstTile`: performance.now() once a tile is in the page (the kept first paint, whose test
+ * ids are renamed `data-copy-of`, or the app's own) and a frame has been painted.
+ * `__interactive`: the same for the app's own tiles with nothing over them, i.e. a tap on a tile
+ * reaches the app. Kept as text: the page must get this code as written, without the helpers a
+ * bundler adds.
+ */
+export const firstTileProbe = `
+const paintedWhen = (seen) => new Promise((resolve) => {
+  const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+  if (seen()) { done(); return; }
+  const observer = new MutationObserver(() => { if (seen()) { observer.disconnect(); done(); } });
+  observer.observe(document, { childList: true, subtree: true });
+});
+window.__firstTile = paintedWhen(() => document.querySelector('[data-testid="content-tile"], [data-copy-of="content-tile"]') !== null);
+window.__interactive = paintedWhen(() => document.getElementById('first-paint') === null && document.querySelector('#root [data-testid="content-tile"]') !== null);`;
+
+/**
+ * The first start of `context` at `appUrl` with the source list `sources`: its live load stores
+ * the articles, and the screen is kept for the next start's first paint when the page is idle.
+ */
+export async function firstStart(context: BrowserContext, appUrl: string, sources: string): Promise<void> {
+  await context.addInitScript(
+    ({ yaml }) => {
+      if (localStorage.getItem('CapacitorStorage.sources') !== null) return;
+      localStorage.setItem('CapacitorStorage.sources', JSON.stringify(yaml));
+      localStorage.setItem('CapacitorStorage.startRoute', JSON.stringify('/articles'));
+    },
+    { yaml: sources },
+  );
+  const seed = await context.newPage();
+  await seed.goto(appUrl);
+  // Predicates as functions: the app's Content-Security-Policy refuses the eval a text predicate needs.
+  await seed.waitForFunction(() => localStorage.getItem('CapacitorStorage.lastLiveLoadTime.article') !== null && document.querySelector('[data-testid="content-tile"]') !== null);
+  await seed.waitForFunction(() => localStorage.getItem('velmora.firstPaint') !== null, undefined, { timeout: 10_000 }).catch(() => console.log('  (no first-paint copy was kept)'));
+  await seed.close();
+}
+
+/** A start of `page` at `url`: the two moments `firstTileProbe` records. */
+export async function startTimes(page: Page, url: string): Promise<{ firstTile: number; interactive: number }> {
+  await page.goto(url);
+  const [firstTile, interactive] = (await page.evaluate('Promise.all([window.__firstTile, window.__interactive])')) as [number, number];
+  return { firstTile, interactive };
+}
+
+export function median(numbers: readonly number[]): number {
+  const sorted = [...numbers].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
