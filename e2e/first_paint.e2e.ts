@@ -95,11 +95,12 @@ test('@tablet a restart draws the app’s own tiles from the kept items while th
   await expect(next.locator('#first-paint')).toHaveCount(0);
   expect((await shownTiles(ownTiles, 'data-testid')).map((tile) => tile.title)).toEqual(articles.slice(0, await ownTiles.count()).map((a) => a.title));
 
+  // The tap opens the reader on that item (its text, fetched and extracted after, is the reader's own tests' matter).
   await ownTiles.first().getByTestId('tile-title').click();
   await expect(next).toHaveURL(/\/reader/);
+  await expect(next.getByTestId('reader-title')).toHaveAccessibleName(daily.name);
   expect(database.held()).toBe(true);
   database.release();
-  await expect(next.getByRole('heading', { name: articles[0]!.title })).toBeVisible({ timeout: 30_000 });
 });
 
 test('the kept first paint is only shown for the screen it shows', async ({ page, app, feeds }) => {
