@@ -29,10 +29,12 @@ export const benchFeedHits = (feeds: FeedServer): number => feeds.hits(FEED_PATH
 
 /**
  * `__firstTile`: performance.now() once a tile is in the page (the kept first paint, whose test
- * ids are renamed `data-copy-of`, or the app's own) and a frame has been painted.
- * `__interactive`: the same for the app's own tiles with nothing over them, i.e. a tap on a tile
- * reaches the app. Kept as text: the page must get this code as written, without the helpers a
- * bundler adds.
+ * ids are renamed `data-copy-of`, or the app's own) and a frame has been painted. A tile of the
+ * kept copy takes a tap too (the app opens it once it is there).
+ * `__interactive`: the same for the app's own tiles, i.e. a tap on a tile is handled at once by
+ * the app (the kept copy is inert: a tap passes through it to the app's tile beneath).
+ * `__readerShown`: the same for the reader's heading.
+ * Kept as text: the page must get this code as written, without the helpers a bundler adds.
  */
 export const firstTileProbe = `
 const paintedWhen = (seen) => new Promise((resolve) => {
@@ -42,7 +44,8 @@ const paintedWhen = (seen) => new Promise((resolve) => {
   observer.observe(document, { childList: true, subtree: true });
 });
 window.__firstTile = paintedWhen(() => document.querySelector('[data-testid="content-tile"], [data-copy-of="content-tile"]') !== null);
-window.__interactive = paintedWhen(() => document.getElementById('first-paint') === null && document.querySelector('#root [data-testid="content-tile"]') !== null);`;
+window.__interactive = paintedWhen(() => document.querySelector('#root [data-testid="content-tile"]') !== null);
+window.__readerShown = paintedWhen(() => document.querySelector('[data-testid="reader-title"]') !== null);`;
 
 /**
  * The first start of `context` at `appUrl` with the source list `sources`: its live load stores
@@ -70,6 +73,24 @@ export async function startTimes(page: Page, url: string): Promise<{ firstTile: 
   await page.goto(url);
   const [firstTile, interactive] = (await page.evaluate('Promise.all([window.__firstTile, window.__interactive])')) as [number, number];
   return { firstTile, interactive };
+}
+
+/**
+ * A start of `page` at `url` whose first tile is tapped the moment it is painted (the kept copy's
+ * or the app's own): when the tap was made and when the reader's heading was painted.
+ */
+export async function tapAtFirstTile(page: Page, url: string): Promise<{ tapped: number; readerShown: number }> {
+  await page.goto(url);
+  await page.evaluate('window.__firstTile');
+  // Found and timed in the page in one step: the copy may give way to the app's tiles any moment.
+  const { x, y, tapped } = (await page.evaluate(`(() => {
+    const title = document.querySelector('[data-testid="content-tile"] [data-testid="tile-title"], [data-copy-of="content-tile"] [data-copy-of="tile-title"]');
+    const box = title.getBoundingClientRect();
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2, tapped: performance.now() };
+  })()`)) as { x: number; y: number; tapped: number };
+  await page.mouse.click(x, y);
+  const readerShown = (await page.evaluate('window.__readerShown')) as number;
+  return { tapped, readerShown };
 }
 
 export function median(numbers: readonly number[]): number {

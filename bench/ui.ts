@@ -4,7 +4,10 @@
  * - first tiles: time from navigation start to the first content tile painted, on a start that
  *   shows 200 stored articles (the last live load is fresh, so nothing is fetched); the tiles kept
  *   from the last session count (they are what the user sees);
- * - interactive: the same for the app's own tiles with nothing over them (a tap reaches the app);
+ * - interactive: the same for the app's own tiles (a tap is handled at once; the kept copy's tiles
+ *   take a tap before that and the app opens it when it is there);
+ * - tap to reader: a start whose first tile is tapped the moment it is painted, and the time the
+ *   reader's heading is painted;
  * - DOM tiles: the most tile elements in the page while scrolling through all 200;
  * - the same first-paint figure for a plain static HTML page of the same 200 tiles, served by
  *   the same server, and the ratios to it (targets: first tiles at most 2x, interactive at most 3x);
@@ -24,7 +27,7 @@ import { startServer, repoRoot } from '../server/app_server';
 import { ownContentDir } from '../e2e/own_content_dir';
 import { startFeedServer, type FeedServer } from '../e2e/feed_server';
 import { chromiumPath } from '../e2e/chromium_path';
-import { articles, benchFeedHits, firstStart, firstTileProbe, ITEM_COUNT, median, serveBenchFeed, startTimes } from './start_fixture';
+import { articles, benchFeedHits, firstStart, firstTileProbe, ITEM_COUNT, median, serveBenchFeed, startTimes, tapAtFirstTile } from './start_fixture';
 
 const TARGET_RATIO = 2;
 const INTERACTIVE_TARGET_RATIO = 3;
@@ -123,6 +126,15 @@ async function main(): Promise<void> {
         await page.close();
       }
       const fetchedAgain = benchFeedHits(feeds) - hitsAfterSeed;
+      const tappedAt: number[] = [];
+      const readerAt: number[] = [];
+      for (let r = 0; r < runs; r++) {
+        const page = await context.newPage();
+        const { tapped, readerShown } = await tapAtFirstTile(page, app.url);
+        tappedAt.push(tapped);
+        readerAt.push(readerShown);
+        await page.close();
+      }
       await context.close();
 
       const staticContext = await newContext(browser, viewport);
@@ -145,8 +157,9 @@ async function main(): Promise<void> {
       console.log(`  app: first tiles painted from ${ITEM_COUNT} stored articles  ${appMs.toFixed(0)} ms  (runs: ${appTimes.map((t) => t.toFixed(0)).join(', ')})`);
       console.log(`  static page of the same ${ITEM_COUNT} tiles                ${staticMs.toFixed(0)} ms  (runs: ${staticTimes.map((t) => t.toFixed(0)).join(', ')})`);
       console.log(`  ratio app / static                                 ${ratio.toFixed(2)}x  (target <= ${TARGET_RATIO}x)`);
-      console.log(`  app interactive (its own tiles, nothing over them) ${interactiveMs.toFixed(0)} ms  (runs: ${interactiveTimes.map((t) => t.toFixed(0)).join(', ')})`);
+      console.log(`  app interactive (its own tiles drawn)              ${interactiveMs.toFixed(0)} ms  (runs: ${interactiveTimes.map((t) => t.toFixed(0)).join(', ')})`);
       console.log(`  ratio interactive / static                         ${interactiveRatio.toFixed(2)}x  (target <= ${INTERACTIVE_TARGET_RATIO}x)`);
+      console.log(`  first tile tapped when painted, at ${median(tappedAt).toFixed(0)} ms: reader's heading painted at ${median(readerAt).toFixed(0)} ms  (runs: ${readerAt.map((t) => t.toFixed(0)).join(', ')})`);
       console.log(`  DOM tiles while scrolling all ${scroll.seen} tiles: at most ${scroll.maxInDom} in the DOM, ${scroll.maxVisible} visible at once` +
         `  (${(scroll.maxInDom / Math.max(1, scroll.maxVisible)).toFixed(1)} screens' worth; target about 3 or less)`);
       console.log(`  feed fetched during the measured starts: ${fetchedAgain} times (expected 0)`);

@@ -3,8 +3,8 @@
  * its own server to its own browser context (200 stored articles, its kept first screen taken
  * by a first start), and the measured starts alternate between the builds, so a machine whose
  * speed drifts during the run slows all of them alike. Prints, per build, the medians of the
- * first tiles painted and of the app's own tiles on screen with nothing over them (as
- * `bench:ui` measures them), with every run.
+ * first tiles painted and of the app's own tiles drawn (as `bench:ui` measures them), with every
+ * run.
  *
  *   npx vite build --outDir /tmp/before   (on the older commit)
  *   npx vite build --outDir /tmp/after

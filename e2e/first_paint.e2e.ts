@@ -103,6 +103,34 @@ test('@tablet a restart draws the app’s own tiles from the kept items while th
   database.release();
 });
 
+/** Taps the page at the middle of `locator`'s box: the kept copy is inert, so the tap lands on the page beneath. */
+async function tapAt(page: Page, locator: Locator): Promise<void> {
+  const box = await locator.boundingBox();
+  if (box === null) throw new Error('not on screen');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+test('@tablet a tile tapped in the first paint while the app loads opens once the app is there; a tap on its menu opens nothing', async ({ page, app, feeds }) => {
+  const next = await keptThenRestarted(page, app.url, feeds, 'velmora.firstPaint');
+  const appCode = await holdFiles(next, /\/assets\/main-[^/]+\.js$/);
+  await next.goto(app.url);
+  const copied = next.locator('#first-paint [data-copy-of="content-tile"]');
+  await expect(copied.nth(1)).toBeVisible();
+  await tapAt(next, copied.nth(0).locator('button[aria-label="Item menu"]'));
+  await expect(copied.nth(0)).not.toHaveAttribute('data-pressed');
+  await tapAt(next, copied.nth(1).locator('[data-copy-of="tile-title"]'));
+  await expect(copied.nth(1)).toHaveAttribute('data-pressed', '');
+  // Then the menu: the last tap counts, and it opens nothing.
+  await tapAt(next, copied.nth(0).locator('button[aria-label="Item menu"]'));
+  await expect(copied.nth(1)).not.toHaveAttribute('data-pressed');
+  await tapAt(next, copied.nth(1).locator('img'));
+  await expect(copied.nth(1)).toHaveAttribute('data-pressed', '');
+
+  appCode.release();
+  await expect(next).toHaveURL(new RegExp(`/reader\\?link=${encodeURIComponent(feeds.url(articles[1]!.link))}`));
+  await expect(next.getByTestId('reader-title')).toHaveAccessibleName(daily.name);
+});
+
 test('the kept first paint is only shown for the screen it shows', async ({ page, app, feeds }) => {
   serveArticles(feeds, daily, articles);
   await seedPreferences(page, { sources: sourcesYaml(feeds, [daily]), startRoute: '/articles' });

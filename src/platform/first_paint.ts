@@ -9,6 +9,7 @@
  * The copy is the same markup and styles, so the swap shows no change. Ages are computed anew.
  */
 import { ageInWords } from '#/widgets/age_in_words';
+import { PRESSED_TILE_RULE, takeKeptTileTaps, type KeptTileTaps } from '#/platform/first_paint_taps';
 
 const STORAGE_KEY = 'velmora.firstPaint';
 const LAYER_ID = 'first-paint';
@@ -73,6 +74,7 @@ function prefersDark(): boolean {
 }
 
 let layerShown = false;
+let taps: KeptTileTaps | undefined;
 
 /**
  * Shows the kept copy when this start opens the screen it shows at the same window size.
@@ -87,7 +89,7 @@ export function showStoredFirstPaint(): void {
     style.id = STYLE_ID;
     // The copy's test ids are renamed (below): the rules that select by them follow, so a read
     // tile is dimmed and the player bar's spacing kept in the copy as on the page.
-    style.textContent = snapshot.css.replaceAll('[data-testid=', '[data-copy-of=');
+    style.textContent = `${snapshot.css.replaceAll('[data-testid=', '[data-copy-of=')}\n${PRESSED_TILE_RULE}`;
     document.head.append(style);
     const layer = document.createElement('div');
     layer.id = LAYER_ID;
@@ -110,6 +112,7 @@ export function showStoredFirstPaint(): void {
     }
     document.body.prepend(layer);
     layerShown = true;
+    taps = takeKeptTileTaps(layer);
     performance.mark('velmora:first-paint-shown');
     setTimeout(removeLayer, LAYER_TIMEOUT_MS);
   } catch {
@@ -123,6 +126,8 @@ export function dropFirstPaint(): void {
 }
 
 function removeLayer(): void {
+  taps?.stop();
+  taps = undefined;
   document.getElementById(LAYER_ID)?.remove();
   document.getElementById(STYLE_ID)?.remove();
   layerShown = false;
@@ -130,11 +135,12 @@ function removeLayer(): void {
 
 /**
  * The app has drawn its first screen: the copy goes once that has been painted (two frames, so
- * the tiles' measured layout is on screen first).
+ * the tiles' measured layout is on screen first). A tile tapped in the copy opens now.
  */
 export function releaseFirstPaint(): void {
   if (!layerShown) return;
   performance.mark('velmora:first-paint-released');
+  taps?.replay();
   requestAnimationFrame(() => requestAnimationFrame(removeLayer));
 }
 
