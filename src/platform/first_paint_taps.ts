@@ -8,7 +8,7 @@
 
 const TILE = '[data-copy-of="content-tile"]';
 const PRESSED = 'data-pressed';
-/** The pressed look: what the app's ripple leaves on a tile for a moment, held until it opens. */
+/** The pressed look of a tapped tile, kept until its item opens. */
 export const PRESSED_TILE_RULE = `${TILE}[${PRESSED}]{filter:brightness(0.8)}`;
 
 export interface KeptTileTaps {
