@@ -37,8 +37,10 @@ async function expectDrawerCounts(page: Page, expected: (string | null)[]): Prom
   const counts = async () => {
     const out: (string | null)[] = [];
     for (const label of ['Articles', 'Podcasts', 'Videos']) {
-      const badge = drawer.getByRole('button', { name: new RegExp(`^${label}`) }).getByTestId('unread-count');
-      out.push((await badge.count()) === 0 ? null : await badge.textContent());
+      // Read in one step, without waiting: a badge that goes between a count and a read of its
+      // text would hold the read (and the poll) until the timeout.
+      const [text] = await drawer.getByRole('button', { name: new RegExp(`^${label}`) }).getByTestId('unread-count').allTextContents();
+      out.push(text ?? null);
     }
     return out;
   };
