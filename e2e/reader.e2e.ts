@@ -213,3 +213,10 @@ test('with the reader turned off in Settings, articles open in a browser tab', a
   await tab.close();
   await expect(page).toHaveURL(/\/articles$/);
 });
+
+test('the reader’s code is loaded once a start has settled, before any item is opened', async ({ page, app, feeds }) => {
+  const readerCode = page.waitForRequest(/\/assets\/article_reader_page-[^/]+\.js$/, { timeout: 15_000 });
+  await openArticles(page, app.url, feeds);
+  await readerCode;
+  await expect(page).toHaveURL(/\/articles$|\/$/);
+});

@@ -2,9 +2,12 @@ import { createRoot } from 'react-dom/client';
 import { launchFor, MyApp } from '#/app';
 import { loadDeploymentConfig } from '#/platform/config';
 import { getLogger } from '#/platform/logger';
+import { whenKeptTileTapped } from '#/platform/first_paint';
+import { whenIdle } from '#/platform/idle';
 import { appRootElement, showPlainFailure } from '#/platform/page';
 import { platformName } from '#/platform/platform_name';
 import { registerServiceWorker } from '#/platform/service_worker';
+import { preloadReader } from '#/router/routes';
 import { RootStateProvider } from '#/state/root_state_provider';
 import { SettingsProvider } from '#/state/settings_provider';
 import { PodcastProvider } from '#/state/podcast_provider';
@@ -18,6 +21,8 @@ import { updateSourcesDelayed } from '#/services/sources_service';
 import { CommonStore } from '#/storage/common_store';
 
 const log = getLogger('main');
+/** The latest the reader's code is loaded after a start that has not settled before. */
+const READER_PRELOAD_LATEST_MS = 3000;
 
 /**
  * The start-up sequence. Steps 1 to 4 run before anything is drawn; a failure there ends start-up
@@ -57,6 +62,10 @@ export async function main(): Promise<void> {
       <MyApp />
     </RootStateProvider>,
   );
+  // The reader's code, ahead of the first item opened: at once for a tile tapped in the kept
+  // first screen (it opens as soon as the app has drawn it), else when the start has settled.
+  whenKeptTileTapped(preloadReader);
+  void whenIdle(READER_PRELOAD_LATEST_MS).then(preloadReader);
   void registerServiceWorker();
   // Development and test builds: the store hook used by the end-to-end tests and benchmarks.
   if (__DEV_BUILD__) void import('#/platform/database_debug_hook');

@@ -120,6 +120,11 @@ export function showStoredFirstPaint(): void {
   }
 }
 
+/** Calls `callback` once a tile of the kept copy is tapped (now, if one was); never without a copy. */
+export function whenKeptTileTapped(callback: () => void): void {
+  taps?.whenTapped(callback);
+}
+
 /** Removes the kept copy at once (e.g. to show a failure in its place). */
 export function dropFirstPaint(): void {
   removeLayer();

@@ -14,6 +14,8 @@ export const PRESSED_TILE_RULE = `${TILE}[${PRESSED}]{filter:brightness(0.8)}`;
 export interface KeptTileTaps {
   /** Opens the item of the last tap on a copied tile through the app's own tile, if any. */
   replay(): void;
+  /** Calls `callback` once a tile is tapped (now, if one is waiting to open). */
+  whenTapped(callback: () => void): void;
   stop(): void;
 }
 
@@ -38,13 +40,17 @@ function ownOpenButton(link: string): HTMLElement | null {
 
 export function takeKeptTileTaps(layer: HTMLElement): KeptTileTaps {
   let pending: string | undefined;
+  let onTapped: (() => void) | undefined;
   const onClick = (event: MouseEvent) => {
     // A tap on the app's own tile, drawn beneath the layer before the layer goes: the app took it.
     if (event.target instanceof Element && event.target.closest('#root [data-testid="content-tile"]') !== null) return;
     for (const pressed of layer.querySelectorAll(`[${PRESSED}]`)) pressed.removeAttribute(PRESSED);
     const tile = tileAt(layer, event.clientX, event.clientY);
     pending = tile?.dataset.link || undefined;
-    if (pending !== undefined) tile?.setAttribute(PRESSED, '');
+    if (pending === undefined) return;
+    tile?.setAttribute(PRESSED, '');
+    onTapped?.();
+    onTapped = undefined;
   };
   window.addEventListener('click', onClick, true);
   const stop = () => window.removeEventListener('click', onClick, true);
@@ -53,6 +59,10 @@ export function takeKeptTileTaps(layer: HTMLElement): KeptTileTaps {
       stop();
       if (pending !== undefined) ownOpenButton(pending)?.click();
       pending = undefined;
+    },
+    whenTapped: (callback) => {
+      if (pending !== undefined) callback();
+      else onTapped = callback;
     },
     stop,
   };

@@ -9,7 +9,8 @@ import type { RouteTable } from '#/router/route_table';
 // The section screens are in the app's first chunk, so a start shows its tiles without waiting
 // for another download; the other screens load when first visited.
 const AboutPage = lazy(() => import('#/pages/about_page').then((m) => ({ default: m.AboutPage })));
-const ArticleReaderRoute = lazy(() => import('#/pages/article_reader_page').then((m) => ({ default: m.ArticleReaderRoute })));
+const loadReader = () => import('#/pages/article_reader_page');
+const ArticleReaderRoute = lazy(() => loadReader().then((m) => ({ default: m.ArticleReaderRoute })));
 const DownloadsPage = lazy(() => import('#/pages/downloads_page').then((m) => ({ default: m.DownloadsPage })));
 const OnboardingPage = lazy(() => import('#/pages/onboarding/onboarding_page').then((m) => ({ default: m.OnboardingPage })));
 const SettingsPage = lazy(() => import('#/pages/settings_page').then((m) => ({ default: m.SettingsPage })));
@@ -46,6 +47,14 @@ export const allRoutes: RouteTable = {
   // The in-app article view, where the web build has no in-app browser tab.
   [READER_ROUTE]: () => <ArticleReaderRoute />,
 };
+
+/**
+ * Loads the reader's code ahead of its first opening: opening an item is the likeliest next step
+ * from a start screen. Never fails; a load that fails is tried again on opening.
+ */
+export function preloadReader(): void {
+  loadReader().catch(() => undefined);
+}
 
 export function isKnownRoute(path: string): boolean {
   return Object.hasOwn(allRoutes, path);
