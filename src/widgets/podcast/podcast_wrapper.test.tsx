@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Content } from '#/models/content';
 import { setConsoleLogging } from '#/platform/logger';
@@ -9,6 +9,12 @@ import { PodcastHandler } from '#/services/podcast_handler';
 import { PodcastProvider } from '#/state/podcast_provider';
 import { SettingsProvider } from '#/state/settings_provider';
 import { PodcastWrapper } from '#/widgets/podcast/podcast_wrapper';
+
+// The panel's controls load with the first episode shown; loaded here first, so that the test
+// waits for the panel, not for the test runner to compile them on demand (over a second under load).
+beforeAll(async () => {
+  await import('#/widgets/podcast/podcast_panel');
+});
 
 beforeEach(async () => {
   setConsoleLogging(false);
