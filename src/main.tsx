@@ -16,6 +16,7 @@ import { updateAdSpecsDelayed } from '#/services/ad_specs_service';
 import { initBackgroundFetch, registerBackgroundFetchHeadlessTask } from '#/services/background_loader';
 import { import1xto2x } from '#/services/db_migration';
 import { ArticleTextService } from '#/services/article_text_service';
+import { opensArticlesInReader } from '#/services/navigation_controller';
 import { showKeptFirstScreen } from '#/services/kept_first_screen';
 import { updateSourcesDelayed } from '#/services/sources_service';
 import { CommonStore } from '#/storage/common_store';
@@ -64,8 +65,12 @@ export async function main(): Promise<void> {
   );
   // The reader's code, ahead of the first item opened: at once for a tile tapped in the kept
   // first screen (it opens as soon as the app has drawn it), else when the start has settled.
-  whenKeptTileTapped(preloadReader);
-  void whenIdle(READER_PRELOAD_LATEST_MS).then(preloadReader);
+  // Not for a user who has articles open in a browser tab.
+  const preloadReaderInUse = () => {
+    if (opensArticlesInReader()) preloadReader();
+  };
+  whenKeptTileTapped(preloadReaderInUse);
+  void whenIdle(READER_PRELOAD_LATEST_MS).then(preloadReaderInUse);
   void registerServiceWorker();
   // Development and test builds: the store hook used by the end-to-end tests and benchmarks.
   if (__DEV_BUILD__) void import('#/platform/database_debug_hook');

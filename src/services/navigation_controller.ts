@@ -16,8 +16,8 @@ export interface OpenContext {
   readonly toolbarColor?: string;
 }
 
-/** Before the settings are read (tools, some tests) the reader is the default. */
-function opensArticlesInReader(): boolean {
+/** Whether articles open in the reader. Before the settings are read (tools, some tests) the reader is the default. */
+export function opensArticlesInReader(): boolean {
   return !SettingsProvider.instance.isInitialized || ReaderPreferences.instance.opensArticles;
 }
 
