@@ -181,10 +181,12 @@ export class ContentLoader {
 
   /** The section's stored items, without those of disabled or deleted sources; their read state is passed on. */
   private async _loadFromStore(filter: ContentFilter): Promise<Content[]> {
+    const readStarted = ReadStateProvider.instance.readStarted();
     const { items, readLinks } = await ContentStore.getSection(filter, hiddenSourceNames());
     ReadStateProvider.instance.learn(
       items.flatMap((item) => (item.link === undefined ? [] : [item.link])),
       readLinks,
+      readStarted,
     );
     return items;
   }

@@ -28,6 +28,12 @@ export class ReadStateProvider extends Observable {
   private _pendingLookup = new Set<string>();
   private _lookupScheduled = false;
   private _marksChanged = 0;
+  /** Counts the reads started and the mark writes ended, to order them. */
+  private _clock = 0;
+  /** For each link marked here: when its last mark's write ended; Infinity while it runs. */
+  private readonly _markSettledAt = new Map<string, number>();
+  /** The write of each link's last mark while it runs. */
+  private readonly _latestWriteOf = new Map<string, object>();
 
   /** Bumped whenever marks are made or removed through this provider. */
   get marksChanged(): number {
@@ -44,10 +50,20 @@ export class ReadStateProvider extends Observable {
     return this._known.has(link);
   }
 
-  /** Takes the states a query read along with its items: `readLinks` among `links` are read, the rest not. */
-  learn(links: Iterable<string>, readLinks: ReadonlySet<string>): void {
+  /** To call as a read of stored marks starts; its answer goes to `learn` with this. */
+  readStarted(): number {
+    return ++this._clock;
+  }
+
+  /**
+   * Takes the states a query read along with its items: `readLinks` among `links` are read, the
+   * rest not. A link marked here whose write had not ended when the read started (`startedAt`
+   * from `readStarted`; by default now) keeps the state it was given: the read may not have seen it.
+   */
+  learn(links: Iterable<string>, readLinks: ReadonlySet<string>, startedAt = this._clock): void {
     let changed = false;
     for (const link of links) {
+      if ((this._markSettledAt.get(link) ?? 0) > startedAt) continue;
       const read = readLinks.has(link);
       if (this._known.get(link) !== read) {
         this._known.set(link, read);
@@ -66,9 +82,10 @@ export class ReadStateProvider extends Observable {
       this._lookupScheduled = false;
       const asked = [...this._pendingLookup];
       this._pendingLookup = new Set();
+      const startedAt = this.readStarted();
       ReadMarkStore.readAmong(asked).then(
         // A link marked or learned meanwhile keeps that newer state.
-        (read) => this.learn(asked.filter((link) => !this._known.has(link)), read),
+        (read) => this.learn(asked.filter((link) => !this._known.has(link)), read, startedAt),
         (error: unknown) => log().w('Looking up read marks failed', error),
       );
     });
@@ -78,24 +95,37 @@ export class ReadStateProvider extends Observable {
   async markRead(links: string | readonly string[]): Promise<void> {
     const list = typeof links === 'string' ? [links] : links;
     if (list.length === 0) return;
-    this._set(list, true);
-    await ReadMarkStore.markRead(list, Date.now());
+    const written = this._set(list, true);
+    await ReadMarkStore.markRead(list, Date.now()).finally(written);
   }
 
   /** Removes the items' read marks; the tiles change at once, the store after. */
   async markUnread(links: string | readonly string[]): Promise<void> {
     const list = typeof links === 'string' ? [links] : links;
     if (list.length === 0) return;
-    this._set(list, false);
-    await ReadMarkStore.markUnread(list);
+    const written = this._set(list, false);
+    await ReadMarkStore.markUnread(list).finally(written);
   }
 
-  private _set(links: readonly string[], read: boolean): void {
+  /** Sets the links' states now; gives what to call once their write has ended. */
+  private _set(links: readonly string[], read: boolean): () => void {
+    const write = {};
     for (const link of links) {
       this._known.set(link, read);
       this._pendingLookup.delete(link);
+      this._markSettledAt.set(link, Infinity);
+      this._latestWriteOf.set(link, write);
     }
     this._marksChanged++;
     this.notifyListeners();
+    return () => {
+      const endedAt = ++this._clock;
+      for (const link of links) {
+        // A later mark of the link, still being written, keeps it unsettled.
+        if (this._latestWriteOf.get(link) !== write) continue;
+        this._latestWriteOf.delete(link);
+        this._markSettledAt.set(link, endedAt);
+      }
+    };
   }
 }
