@@ -8,6 +8,8 @@ import { appRootElement, showPlainFailure } from '#/platform/page';
 import { platformName } from '#/platform/platform_name';
 import { registerServiceWorker } from '#/platform/service_worker';
 import { preloadReader } from '#/router/routes';
+import { preloadPlayerBar } from '#/widgets/podcast/player_bar';
+import { preloadPodcastPanel } from '#/widgets/podcast/podcast_wrapper';
 import { RootStateProvider } from '#/state/root_state_provider';
 import { SettingsProvider } from '#/state/settings_provider';
 import { PodcastProvider } from '#/state/podcast_provider';
@@ -22,7 +24,7 @@ import { updateSourcesDelayed } from '#/services/sources_service';
 import { CommonStore } from '#/storage/common_store';
 
 const log = getLogger('main');
-/** The latest the reader's code is loaded after a start that has not settled before. */
+/** The latest the code of the reader and the player's controls is loaded after a start that has not settled before. */
 const READER_PRELOAD_LATEST_MS = 3000;
 
 /**
@@ -70,7 +72,13 @@ export async function main(): Promise<void> {
     if (opensArticlesInReader()) preloadReader();
   };
   whenKeptTileTapped(preloadReaderInUse);
-  void whenIdle(READER_PRELOAD_LATEST_MS).then(preloadReaderInUse);
+  void whenIdle(READER_PRELOAD_LATEST_MS).then(() => {
+    preloadReaderInUse();
+    // The player's controls load with the first episode shown; loaded here too, while the
+    // network is there: an episode first played offline (a download) must still show them.
+    preloadPlayerBar();
+    preloadPodcastPanel();
+  });
   void registerServiceWorker();
   // Development and test builds: the store hook used by the end-to-end tests and benchmarks.
   if (__DEV_BUILD__) void import('#/platform/database_debug_hook');

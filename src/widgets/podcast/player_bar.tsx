@@ -7,7 +7,13 @@ import { useObservable } from '#/state/use_observable';
 const PODCASTS_ROUTE = '/podcasts';
 
 // Loaded when an episode is first shown: a start without one does not load the player's controls.
-const PlayerBarFor = lazy(() => import('#/widgets/podcast/player_bar_panel').then((module) => ({ default: module.PlayerBarFor })));
+const loadBar = () => import('#/widgets/podcast/player_bar_panel');
+const PlayerBarFor = lazy(() => loadBar().then((module) => ({ default: module.PlayerBarFor })));
+
+/** Loads the bar's controls ahead, so that an episode first played offline still shows them. Never fails. */
+export function preloadPlayerBar(): void {
+  loadBar().catch(() => undefined);
+}
 
 /** The compact player at the bottom of every screen but Podcasts while an episode is loaded. */
 export function PlayerBar() {
