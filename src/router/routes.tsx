@@ -3,14 +3,15 @@ import { useLocation } from 'react-router';
 import { SavedContentType } from '#/models/saved_content_type';
 import { ContentPage } from '#/pages/content_page';
 import { SavedContentPage } from '#/pages/saved_content_page';
+import { lazyWithPreload } from '#/widgets/lazy_with_preload';
 import { READER_ROUTE } from '#/widgets/use_open_context';
 import type { RouteTable } from '#/router/route_table';
 
 // The section screens are in the app's first chunk, so a start shows its tiles without waiting
 // for another download; the other screens load when first visited.
 const AboutPage = lazy(() => import('#/pages/about_page').then((m) => ({ default: m.AboutPage })));
-const loadReader = () => import('#/pages/article_reader_page');
-const ArticleReaderRoute = lazy(() => loadReader().then((m) => ({ default: m.ArticleReaderRoute })));
+const reader = lazyWithPreload(() => import('#/pages/article_reader_page').then((m) => m.ArticleReaderRoute));
+const ArticleReaderRoute = reader.Component;
 const DownloadsPage = lazy(() => import('#/pages/downloads_page').then((m) => ({ default: m.DownloadsPage })));
 const OnboardingPage = lazy(() => import('#/pages/onboarding/onboarding_page').then((m) => ({ default: m.OnboardingPage })));
 const SettingsPage = lazy(() => import('#/pages/settings_page').then((m) => ({ default: m.SettingsPage })));
@@ -48,13 +49,8 @@ export const allRoutes: RouteTable = {
   [READER_ROUTE]: () => <ArticleReaderRoute />,
 };
 
-/**
- * Loads the reader's code ahead of its first opening: opening an item is the likeliest next step
- * from a start screen. Never fails; a load that fails is tried again on opening.
- */
-export function preloadReader(): void {
-  loadReader().catch(() => undefined);
-}
+/** Loads the reader's code ahead of its first opening: opening an item is the likeliest next step from a start screen. */
+export const preloadReader = reader.preload;
 
 export function isKnownRoute(path: string): boolean {
   return Object.hasOwn(allRoutes, path);

@@ -30,10 +30,10 @@ export class ReadStateProvider extends Observable {
   private _marksChanged = 0;
   /** Counts the reads started and the mark writes ended, to order them. */
   private _clock = 0;
-  /** For each link marked here: when its last mark's write ended; Infinity while it runs. */
-  private readonly _markSettledAt = new Map<string, number>();
   /** The write of each link's last mark while it runs. */
-  private readonly _latestWriteOf = new Map<string, object>();
+  private readonly _runningWriteOf = new Map<string, object>();
+  /** For each link marked here whose last write has ended: when it ended. */
+  private readonly _writeEndedAt = new Map<string, number>();
 
   /** Bumped whenever marks are made or removed through this provider. */
   get marksChanged(): number {
@@ -63,7 +63,7 @@ export class ReadStateProvider extends Observable {
   learn(links: Iterable<string>, readLinks: ReadonlySet<string>, startedAt = this._clock): void {
     let changed = false;
     for (const link of links) {
-      if ((this._markSettledAt.get(link) ?? 0) > startedAt) continue;
+      if (this._runningWriteOf.has(link) || (this._writeEndedAt.get(link) ?? 0) > startedAt) continue;
       const read = readLinks.has(link);
       if (this._known.get(link) !== read) {
         this._known.set(link, read);
@@ -113,18 +113,17 @@ export class ReadStateProvider extends Observable {
     for (const link of links) {
       this._known.set(link, read);
       this._pendingLookup.delete(link);
-      this._markSettledAt.set(link, Infinity);
-      this._latestWriteOf.set(link, write);
+      this._runningWriteOf.set(link, write);
     }
     this._marksChanged++;
     this.notifyListeners();
     return () => {
       const endedAt = ++this._clock;
       for (const link of links) {
-        // A later mark of the link, still being written, keeps it unsettled.
-        if (this._latestWriteOf.get(link) !== write) continue;
-        this._latestWriteOf.delete(link);
-        this._markSettledAt.set(link, endedAt);
+        // A later mark of the link, still being written, keeps it running.
+        if (this._runningWriteOf.get(link) !== write) continue;
+        this._runningWriteOf.delete(link);
+        this._writeEndedAt.set(link, endedAt);
       }
     };
   }

@@ -1,15 +1,14 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import { PodcastProvider } from '#/state/podcast_provider';
 import { useObservable } from '#/state/use_observable';
+import { lazyWithPreload } from '#/widgets/lazy_with_preload';
 
 // Loaded when an episode is first current: a start without one does not load the player's controls.
-const loadPanel = () => import('#/widgets/podcast/podcast_panel');
-const PodcastPanelFor = lazy(() => loadPanel().then((module) => ({ default: module.PodcastPanelFor })));
+const panel = lazyWithPreload(() => import('#/widgets/podcast/podcast_panel').then((module) => module.PodcastPanelFor));
+const PodcastPanelFor = panel.Component;
 
-/** Loads the panel's controls ahead, so that an episode first played offline still shows them. Never fails. */
-export function preloadPodcastPanel(): void {
-  loadPanel().catch(() => undefined);
-}
+/** Loads the panel's controls ahead, so that an episode first played offline still shows them. */
+export const preloadPodcastPanel = panel.preload;
 
 /** The player panel of the Podcasts screen: present only while an episode is current. */
 export function PodcastWrapper() {
