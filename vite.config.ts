@@ -6,6 +6,7 @@ import { packagedConfigPlugin } from './tools/vite_packaged_config';
 import { pwaPlugin } from './tools/vite_pwa';
 import { appPreloadPlugin, skipEntryPreload } from './tools/vite_app_preload';
 import { precompressPlugin } from './tools/vite_precompress';
+import { startModules } from './tools/vite_start_chunk';
 
 const packageVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
@@ -17,10 +18,12 @@ const startImports = [
   /\/@capacitor\/preferences\/dist\/esm\/web\.js$/,
 ];
 
+const start = startModules('/src/entry.ts', '/src/main.tsx', startImports);
+
 // The browser build. `VELMORA_PACKAGED_SOURCES` / `VELMORA_PACKAGED_ADS` (paths to YAML files)
 // replace the packaged lists at build time, for white-label builds and the demo.
 export default defineConfig({
-  plugins: [react(), packagedConfigPlugin(), appPreloadPlugin('/src/main.tsx', startImports), pwaPlugin(), precompressPlugin()],
+  plugins: [react(), start.plugin, packagedConfigPlugin(), appPreloadPlugin('/src/main.tsx', startImports), pwaPlugin(), precompressPlugin()],
   resolve: {
     alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -39,14 +42,14 @@ export default defineConfig({
     modulePreload: { resolveDependencies: skipEntryPreload(/(^|\/)index-[^/]+\.js$/) },
     rolldownOptions: {
       output: {
-        // Libraries the first screen needs whole, in chunks of their own: an update of the app's
-        // code leaves them cached. MUI's components are left to the usual splitting, so those only
-        // the later screens use are not loaded at start.
+        // What every start runs before its first screen in two files, the app's own modules and
+        // the libraries (an update of the app's code leaves the second cached): fifty chunks made
+        // fifty requests at once, which kept the kept first screen from being painted, and fifty
+        // tasks on the main thread. The rest is left to the usual splitting, loaded on demand.
+        // Not the start's dependencies too: those the entry imports stay in its chunk, which must
+        // not wait for the app's.
         codeSplitting: {
-          groups: [
-            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler|react-router)[\\/]/ },
-            { name: 'mui-core', test: /node_modules[\\/](@mui[\\/](system|utils|styled-engine|private-theming)|@emotion[\\/][^\\/]+|stylis)[\\/]/ },
-          ],
+          groups: [{ name: (id) => (/[\\/]node_modules[\\/]/.test(id) ? 'start-libs' : 'start'), test: start.isStartModule, includeDependenciesRecursively: false }],
         },
       },
     },

@@ -65,8 +65,8 @@ async function keptThenRestarted(page: Page, appUrl: string, feeds: Parameters<t
 
 test('@tablet the first paint shows the same tiles as the real grid a moment later, then gives way to it', async ({ page, app, feeds }) => {
   const next = await keptThenRestarted(page, app.url, feeds, 'velmora.firstPaint');
-  // The app's main chunk held: the kept first paint is looked at alone.
-  const appCode = await holdFiles(next, /\/assets\/main-[^/]+\.js$/);
+  // The app's start chunks held: the kept first paint is looked at alone.
+  const appCode = await holdFiles(next, /\/assets\/start-[^/]+\.js$/);
   await next.goto(app.url);
   const layerTiles = next.locator('#first-paint [data-copy-of="content-tile"]');
   await expect(layerTiles.first()).toBeVisible();
@@ -112,7 +112,7 @@ async function tapAt(page: Page, locator: Locator): Promise<void> {
 
 test('@tablet a tile tapped in the first paint while the app loads opens once the app is there; a tap on its menu opens nothing', async ({ page, app, feeds }) => {
   const next = await keptThenRestarted(page, app.url, feeds, 'velmora.firstPaint');
-  const appCode = await holdFiles(next, /\/assets\/main-[^/]+\.js$/);
+  const appCode = await holdFiles(next, /\/assets\/start-[^/]+\.js$/);
   await next.goto(app.url);
   const copied = next.locator('#first-paint [data-copy-of="content-tile"]');
   await expect(copied.nth(1)).toBeVisible();
@@ -136,7 +136,7 @@ test('the kept first paint is only shown for the screen it shows', async ({ page
   await seedPreferences(page, { sources: sourcesYaml(feeds, [daily]), startRoute: '/articles' });
   await page.goto(app.url);
   await expect.poll(() => keptCopy(page), { timeout: 30_000 }).not.toBeNull();
-  const appCode = await holdFiles(page, /\/assets\/main-[^/]+\.js$/);
+  const appCode = await holdFiles(page, /\/assets\/start-[^/]+\.js$/);
   await page.goto(new URL('/settings', app.url).href);
   // The entry module has run (the database worker is starting) but drew no copy of Articles.
   await page.waitForFunction(() => performance.getEntriesByName('velmora:entry').length > 0);

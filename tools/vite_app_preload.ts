@@ -24,8 +24,9 @@ export function appPreloadPlugin(appModule = '/src/main.tsx', startImports: read
         const bundle = context.bundle;
         if (!bundle) return [];
         const chunks = Object.values(bundle).flatMap((output) => (output.type === 'chunk' ? [output] : []));
-        const app = chunks.find((chunk) => chunk.facadeModuleId?.replaceAll('\\', '/').endsWith(appModule));
-        if (!app) throw new Error(`${appModule} is not a chunk of its own in this build`);
+        const holds = (chunk: (typeof chunks)[number], test: (id: string) => boolean) => chunk.moduleIds.some((id) => test(id.replaceAll('\\', '/')));
+        const app = chunks.find((chunk) => holds(chunk, (id) => id.endsWith(appModule)));
+        if (!app) throw new Error(`${appModule} is in no chunk of this build`);
         const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
         const scripts = new Set<string>();
         const styles = new Set<string>();
@@ -40,10 +41,7 @@ export function appPreloadPlugin(appModule = '/src/main.tsx', startImports: read
         // Modules the app imports on demand but every start of the browser build loads before its
         // first screen (the platform's web implementations): named too, else each is one more
         // round trip to the server, one after the other.
-        for (const chunk of chunks) {
-          const id = chunk.facadeModuleId?.replaceAll('\\', '/');
-          if (id !== undefined && startImports.some((pattern) => pattern.test(id))) visit(chunk.fileName);
-        }
+        for (const chunk of chunks) if (holds(chunk, (id) => startImports.some((pattern) => pattern.test(id)))) visit(chunk.fileName);
         // The entry's own imports are named already.
         const named = (href: string) => html.includes(`"${base}${href}"`);
         return [
