@@ -10,7 +10,8 @@
  *   reader's heading is painted;
  * - DOM tiles: the most tile elements in the page while scrolling through all 200;
  * - the same first-paint figure for a plain static HTML page of the same 200 tiles, served by
- *   the same server, and the ratios to it (targets: first tiles at most 2x, interactive at most 3x);
+ *   the same server, its starts alternating with the app's, and the ratios to it (targets: first
+ *   tiles at most 2x, interactive at most 3x);
  *
  * at a phone size (390x844) and a tablet size (1024x1366). Service workers are blocked in both
  * runs so both pages come from the server the same way.
@@ -116,7 +117,11 @@ async function main(): Promise<void> {
 
       const appTimes: number[] = [];
       const interactiveTimes: number[] = [];
+      const staticContext = await newContext(browser, viewport);
+      const staticTimes: number[] = [];
       let scroll = { maxInDom: 0, maxVisible: 0, seen: 0 };
+      // The app's starts and the static page's alternate: this machine's speed drifts within
+      // minutes, and a ratio of runs made minutes apart would measure the drift.
       for (let r = 0; r < runs; r++) {
         const page = await context.newPage();
         const times = await startTimes(page, app.url);
@@ -124,7 +129,11 @@ async function main(): Promise<void> {
         interactiveTimes.push(times.interactive);
         if (r === 0) scroll = await domTilesWhileScrolling(page);
         await page.close();
+        const staticPage = await staticContext.newPage();
+        staticTimes.push(await firstTileTime(staticPage, new URL('/static-tiles.html', app.url).href));
+        await staticPage.close();
       }
+      await staticContext.close();
       const fetchedAgain = benchFeedHits(feeds) - hitsAfterSeed;
       const tappedAt: number[] = [];
       const readerAt: number[] = [];
@@ -136,15 +145,6 @@ async function main(): Promise<void> {
         await page.close();
       }
       await context.close();
-
-      const staticContext = await newContext(browser, viewport);
-      const staticTimes: number[] = [];
-      for (let r = 0; r < runs; r++) {
-        const page = await staticContext.newPage();
-        staticTimes.push(await firstTileTime(page, new URL('/static-tiles.html', app.url).href));
-        await page.close();
-      }
-      await staticContext.close();
 
       const appMs = median(appTimes);
       const staticMs = median(staticTimes);
