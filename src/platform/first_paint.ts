@@ -77,14 +77,14 @@ let layerShown = false;
 let taps: KeptTileTaps | undefined;
 
 /**
- * Shows the kept copy when this start opens the screen it shows at the same window size.
- * Called by the entry module before anything else. Never fails.
+ * Shows the kept copy when this start opens the screen it shows at the same window size; says
+ * whether it did. Called by the entry module before anything else. Never fails.
  */
-export function showStoredFirstPaint(): void {
+export function showStoredFirstPaint(): boolean {
   try {
     const snapshot = readSnapshot();
-    if (snapshot === undefined || !routeOpening(snapshot)) return;
-    if (snapshot.width !== window.innerWidth || snapshot.height !== window.innerHeight || snapshot.prefersDark !== prefersDark()) return;
+    if (snapshot === undefined || !routeOpening(snapshot)) return false;
+    if (snapshot.width !== window.innerWidth || snapshot.height !== window.innerHeight || snapshot.prefersDark !== prefersDark()) return false;
     const style = document.createElement('style');
     style.id = STYLE_ID;
     // The copy's test ids are renamed (below): the rules that select by them follow, so a read
@@ -115,8 +115,10 @@ export function showStoredFirstPaint(): void {
     taps = takeKeptTileTaps(layer);
     performance.mark('velmora:first-paint-shown');
     setTimeout(removeLayer, LAYER_TIMEOUT_MS);
+    return true;
   } catch {
     removeLayer();
+    return false;
   }
 }
 

@@ -1,7 +1,7 @@
 /**
- * The browser's SQLite worker, started the moment the app's code begins to run (the first import
- * of the entry module), so that loading the WebAssembly and opening the file pool run while the
- * rest of the app is still being evaluated instead of after it.
+ * The browser's SQLite worker, started by the entry module before the app's code has loaded, so
+ * that loading the WebAssembly and opening the file pool run while the rest of the app is still
+ * being fetched and evaluated instead of after it.
  *
  * The page's SQLite client (`sqlite_web.ts`) takes the started worker over. Whatever the worker
  * reports before that (a "locked" notice, a failure) is kept and handed over with it.
@@ -32,10 +32,22 @@ function startEarly(): StartedSqliteWorker | undefined {
   return { worker, early };
 }
 
-let started = startEarly();
+let started: StartedSqliteWorker | undefined;
+let startPending = true;
 
-/** The worker started at load, once: later calls get undefined. */
+/** Starts the worker, the first time only. */
+export function startSqliteWorkerEarly(): void {
+  if (!startPending) return;
+  startPending = false;
+  started = startEarly();
+}
+
+/**
+ * The worker started at load, once: later calls get undefined. Started now if the entry's start
+ * is still to come (it waits for a frame, which a page in the background does not get).
+ */
 export function takeStartedSqliteWorker(): StartedSqliteWorker | undefined {
+  startSqliteWorkerEarly();
   const taken = started;
   started = undefined;
   return taken;
