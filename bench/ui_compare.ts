@@ -4,11 +4,12 @@
  * by a first start), and the measured starts alternate between the builds, so a machine whose
  * speed drifts during the run slows all of them alike. Prints, per build, the medians of the
  * first tiles painted and of the app's own tiles drawn (as `bench:ui` measures them), with every
- * run.
+ * run; with `--tap`, also a start whose first tile is tapped the moment it is painted, timed to
+ * the reader's heading.
  *
  *   npx vite build --outDir /tmp/before   (on the older commit)
  *   npx vite build --outDir /tmp/after
- *   npm run bench:ui-compare -- /tmp/before /tmp/after --runs 15 --size tablet
+ *   npm run bench:ui-compare -- /tmp/before /tmp/after --runs 15 --size tablet [--tap]
  */
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,11 +20,11 @@ import { startServer, type RunningServer } from '../server/app_server';
 import { ownContentDir, type OwnContentDir } from '../e2e/own_content_dir';
 import { startFeedServer } from '../e2e/feed_server';
 import { chromiumPath } from '../e2e/chromium_path';
-import { firstStart, firstTileProbe, median, serveBenchFeed, startTimes } from './start_fixture';
+import { firstStart, firstTileProbe, median, serveBenchFeed, startTimes, tapAtFirstTile } from './start_fixture';
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
-  options: { runs: { type: 'string', default: '11' }, size: { type: 'string', default: 'phone' } },
+  options: { runs: { type: 'string', default: '11' }, size: { type: 'string', default: 'phone' }, tap: { type: 'boolean', default: false } },
 });
 if (positionals.length === 0) throw new Error('Name the build folders to compare: npm run bench:ui-compare -- DIST [DIST …]');
 const runs = Math.max(1, Number(values.runs));
@@ -37,6 +38,7 @@ interface Contestant {
   readonly context: BrowserContext;
   readonly firstTile: number[];
   readonly interactive: number[];
+  readonly readerShown: number[];
 }
 
 async function main(): Promise<void> {
@@ -52,7 +54,7 @@ async function main(): Promise<void> {
       const app = await startServer({ port: 0, distDir: copy, allowPrivateFeeds: true, loopbackOnly: true, contentDir: content.path });
       const context = await browser.newContext({ viewport, serviceWorkers: 'block' });
       await context.addInitScript(firstTileProbe);
-      contestants.push({ name: dist, copy, content, app, context, firstTile: [], interactive: [] });
+      contestants.push({ name: dist, copy, content, app, context, firstTile: [], interactive: [], readerShown: [] });
       await firstStart(context, app.url, sources);
     }
     for (let run = 0; run < runs; run++) {
@@ -64,6 +66,11 @@ async function main(): Promise<void> {
         contestant.firstTile.push(firstTile);
         contestant.interactive.push(interactive);
         await page.close();
+        if (values.tap) {
+          const tapPage = await contestant.context.newPage();
+          contestant.readerShown.push((await tapAtFirstTile(tapPage, contestant.app.url)).readerShown);
+          await tapPage.close();
+        }
       }
     }
     console.log(`${values.size} ${viewport.width}x${viewport.height}, ${runs} starts each, alternating`);
@@ -71,6 +78,7 @@ async function main(): Promise<void> {
       console.log(`  ${c.name}`);
       console.log(`    first tiles  ${median(c.firstTile).toFixed(0)} ms  (runs: ${c.firstTile.map((t) => t.toFixed(0)).join(', ')})`);
       console.log(`    interactive  ${median(c.interactive).toFixed(0)} ms  (runs: ${c.interactive.map((t) => t.toFixed(0)).join(', ')})`);
+      if (values.tap) console.log(`    first tile tapped when painted: reader's heading  ${median(c.readerShown).toFixed(0)} ms  (runs: ${c.readerShown.map((t) => t.toFixed(0)).join(', ')})`);
     }
   } finally {
     await browser.close();
