@@ -103,6 +103,25 @@ test('@tablet a restart draws the app’s own tiles from the kept items while th
   database.release();
 });
 
+test('@tablet with a kept screen the database starts once the app has drawn that screen from the kept items', async ({ page, app, feeds }) => {
+  const next = await keptThenRestarted(page, app.url, feeds, 'velmora.firstScreenItems');
+  const appCode = await holdFiles(next, /\/assets\/start-[^/]+\.js$/);
+  const database = await holdFiles(next, /\/assets\/sqlite_worker-[^/]+\.js$/);
+  await next.goto(app.url);
+  await expect(next.locator('#first-paint [data-copy-of="content-tile"]').first()).toBeVisible();
+  // Nothing asks for the worker while the copy stands alone (it used to start with the page).
+  await next.waitForTimeout(300);
+  expect(database.held()).toBe(false);
+
+  appCode.release();
+  await expect(next.locator('#root [data-testid="content-tile"]').first()).toBeVisible();
+  await expect(next.locator('#first-paint')).toHaveCount(0);
+  await expect.poll(() => database.held()).toBe(true);
+  database.release();
+  // And it answers, once let go.
+  await expect.poll(() => next.evaluate(() => window.__velmoraTest?.countContent() ?? Promise.resolve(-1)), { timeout: 15_000 }).toBe(articles.length);
+});
+
 /** Taps the page at the middle of `locator`'s box: the kept copy is inert, so the tap lands on the page beneath. */
 async function tapAt(page: Page, locator: Locator): Promise<void> {
   const box = await locator.boundingBox();

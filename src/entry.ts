@@ -1,18 +1,18 @@
 /**
- * The page's entry. It draws the screen kept from the last session, if any (`first_paint.ts`),
- * and starts the browser's SQLite worker; only then does it load the app, so the worker's own
- * loading (its script, the WebAssembly, the file pool) runs while the page is still fetching and
- * evaluating the app's code instead of after it, and the user sees tiles meanwhile.
+ * The page's entry. It draws the screen kept from the last session, if any (`first_paint.ts`);
+ * without one it starts the browser's SQLite worker, so the worker's own loading (its script, the
+ * WebAssembly, the file pool) runs while the page is still fetching and evaluating the app's code
+ * instead of after it. Only then does it load the app.
  */
-import { startSqliteWorkerEarly } from '#/platform/sqlite_web_boot';
+import { holdSqliteWorker, startSqliteWorkerEarly } from '#/platform/sqlite_web_boot';
 import { showStoredFirstPaint } from '#/platform/first_paint';
 import { showPlainFailure } from '#/platform/page';
 
 performance.mark('velmora:entry');
-// With a kept screen the worker waits until that is painted: the app's first render no longer
-// needs the database (it draws the kept items), and the worker's loading beside the page's
-// slowed both the copy's paint and the app's first render.
-if (showStoredFirstPaint()) requestAnimationFrame(() => setTimeout(startSqliteWorkerEarly, 0));
+// With a kept screen the worker waits: the app then draws its first screen from the items the
+// last session kept, without the database, and the worker's loading beside that first render
+// slowed it (the app releases the worker once that screen is drawn, or at once if it cannot).
+if (showStoredFirstPaint()) holdSqliteWorker();
 else startSqliteWorkerEarly();
 
 import('#/main').catch((error: unknown) => {

@@ -2,11 +2,12 @@ import { createRoot } from 'react-dom/client';
 import { launchFor, MyApp } from '#/app';
 import { loadDeploymentConfig } from '#/platform/config';
 import { getLogger } from '#/platform/logger';
-import { whenKeptTileTapped } from '#/platform/first_paint';
+import { whenFirstPaintGone, whenKeptTileTapped } from '#/platform/first_paint';
 import { whenIdle } from '#/platform/idle';
 import { appRootElement, showPlainFailure } from '#/platform/page';
 import { platformName } from '#/platform/platform_name';
 import { registerServiceWorker } from '#/platform/service_worker';
+import { releaseSqliteWorker } from '#/platform/sqlite_web_boot';
 import { preloadReader } from '#/router/routes';
 import { preloadPlayerBar } from '#/widgets/podcast/player_bar';
 import { preloadPodcastPanel } from '#/widgets/podcast/podcast_wrapper';
@@ -33,7 +34,8 @@ const READER_PRELOAD_LATEST_MS = 3000;
  */
 export async function main(): Promise<void> {
   // The database starts opening at once, beside the steps below: the first screen's items wait
-  // on it. A failure here is met again, and handled, by the first store operation.
+  // on it (unless kept from the last session, see step 5). A failure here is met again, and
+  // handled, by the first store operation.
   void CommonStore.instance.open().catch(() => undefined);
   // Step 1: bring the platform up: the deployment settings, and the platform decided (a
   // `?platform=` override of a development build is read before the address changes).
@@ -58,8 +60,10 @@ export async function main(): Promise<void> {
   }
 
   // Step 5: the root, with the state objects registered around the root view. A start section
-  // kept from the last session shows its items in this first render.
-  showKeptFirstScreen(launchFor(SettingsProvider.instance).location);
+  // kept from the last session shows its items in this first render; the database (its worker
+  // held by the entry while it drew the kept copy) starts once that is drawn, or now without them.
+  if (showKeptFirstScreen(launchFor(SettingsProvider.instance).location)) whenFirstPaintGone(releaseSqliteWorker);
+  else releaseSqliteWorker();
   createRoot(appRootElement()).render(
     <RootStateProvider>
       <MyApp />

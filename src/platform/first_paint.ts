@@ -75,6 +75,7 @@ function prefersDark(): boolean {
 
 let layerShown = false;
 let taps: KeptTileTaps | undefined;
+let whenGone: (() => void)[] = [];
 
 /**
  * Shows the kept copy when this start opens the screen it shows at the same window size; says
@@ -127,6 +128,12 @@ export function whenKeptTileTapped(callback: () => void): void {
   taps?.whenTapped(callback);
 }
 
+/** Calls `callback` once the kept copy has given way to the app's own screen (now, without a copy). */
+export function whenFirstPaintGone(callback: () => void): void {
+  if (layerShown) whenGone.push(callback);
+  else callback();
+}
+
 /** Removes the kept copy at once (e.g. to show a failure in its place). */
 export function dropFirstPaint(): void {
   removeLayer();
@@ -138,6 +145,9 @@ function removeLayer(): void {
   document.getElementById(LAYER_ID)?.remove();
   document.getElementById(STYLE_ID)?.remove();
   layerShown = false;
+  const callbacks = whenGone;
+  whenGone = [];
+  for (const callback of callbacks) callback();
 }
 
 /**

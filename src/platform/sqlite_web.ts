@@ -10,7 +10,7 @@ import {
   type SqliteResultMap,
   type SqliteWorkerMessage,
 } from '#/platform/sqlite_worker_protocol';
-import { startSqliteWorker, takeStartedSqliteWorker } from '#/platform/sqlite_web_boot';
+import { sqliteWorkerReleased, startSqliteWorker, takeStartedSqliteWorker } from '#/platform/sqlite_web_boot';
 
 interface Pending {
   resolve(value: unknown): void;
@@ -18,21 +18,30 @@ interface Pending {
 }
 
 class SqliteWorkerClient {
-  private readonly _worker: Worker;
+  /** Undefined while the worker's start is held; requests made meanwhile are queued, in order. */
+  private _worker: Worker | undefined;
+  private readonly _queued: unknown[] = [];
   private readonly _pending = new Map<number, Pending>();
   private _nextId = 1;
   /** Set once the worker has failed: later requests are refused at once instead of never answered. */
   private _failure: Error | undefined;
 
   constructor() {
+    void sqliteWorkerReleased().then(() => this._takeWorker());
+  }
+
+  private _takeWorker(): void {
     const started = takeStartedSqliteWorker();
-    this._worker = started?.worker ?? startSqliteWorker();
-    this._worker.onmessage = (event: MessageEvent<SqliteWorkerMessage>) => this._receive(event.data);
-    this._worker.onerror = (event) => this._fail(String(event.message));
+    const worker = started?.worker ?? startSqliteWorker();
+    this._worker = worker;
+    worker.onmessage = (event: MessageEvent<SqliteWorkerMessage>) => this._receive(event.data);
+    worker.onerror = (event) => this._fail(String(event.message));
     for (const event of started?.early ?? []) {
       if (event.kind === 'error') this._fail(event.message);
       else this._receive(event.data as SqliteWorkerMessage);
     }
+    if (this._failure === undefined) for (const message of this._queued) worker.postMessage(message);
+    this._queued.length = 0;
   }
 
   private _fail(message: string): void {
@@ -40,7 +49,7 @@ class SqliteWorkerClient {
     this._failure ??= error;
     for (const pending of this._pending.values()) pending.reject(error);
     this._pending.clear();
-    this._worker.terminate();
+    this._worker?.terminate();
     // The next opening starts a fresh worker; connections of this one stay refused.
     if (client === this) client = undefined;
   }
@@ -62,7 +71,9 @@ class SqliteWorkerClient {
     const id = this._nextId++;
     return new Promise((resolve, reject) => {
       this._pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      this._worker.postMessage({ ...body, id });
+      const message = { ...body, id };
+      if (this._worker === undefined) this._queued.push(message);
+      else this._worker.postMessage(message);
     });
   }
 }

@@ -32,19 +32,52 @@ function startEarly(): StartedSqliteWorker | undefined {
   return { worker, early };
 }
 
+/** A held worker starts after this long at the latest, whatever the app has drawn by then. */
+const HOLD_LATEST_MS = 3000;
+
 let started: StartedSqliteWorker | undefined;
 let startPending = true;
+/** Set while the worker's start is held: resolves when it is released. */
+let held: Promise<void> | undefined;
+let releaseHeld: (() => void) | undefined;
 
-/** Starts the worker, the first time only. */
+/** Starts the worker, the first time only (a held worker waits for its release). */
 export function startSqliteWorkerEarly(): void {
-  if (!startPending) return;
+  if (!startPending || releaseHeld !== undefined) return;
   startPending = false;
   started = startEarly();
 }
 
 /**
+ * Holds the worker's start until `releaseSqliteWorker` (at the latest after 3 s): for a start
+ * whose first screen is drawn from what the last session kept, the worker's loading would only
+ * slow that first render down, on the same processor. Requests made meanwhile wait.
+ */
+export function holdSqliteWorker(): void {
+  if (!startPending || held !== undefined) return;
+  held = new Promise((resolve) => {
+    releaseHeld = resolve;
+  });
+  setTimeout(releaseSqliteWorker, HOLD_LATEST_MS);
+}
+
+/** Ends a hold: the worker starts now. Nothing without one. */
+export function releaseSqliteWorker(): void {
+  const release = releaseHeld;
+  if (release === undefined) return;
+  releaseHeld = undefined;
+  startSqliteWorkerEarly();
+  release();
+}
+
+/** Resolves when the worker may be used: at once, unless its start is held. */
+export function sqliteWorkerReleased(): Promise<void> {
+  return held ?? Promise.resolve();
+}
+
+/**
  * The worker started at load, once: later calls get undefined. Started now if the entry's start
- * is still to come (it waits for a frame, which a page in the background does not get).
+ * is still to come. Not while the start is held (see `sqliteWorkerReleased`).
  */
 export function takeStartedSqliteWorker(): StartedSqliteWorker | undefined {
   startSqliteWorkerEarly();

@@ -54,7 +54,7 @@ describe('the kept first screen', () => {
   it('shows the items the section showed, with their read state, before the database answers', async () => {
     const items = Array.from({ length: KEPT_ITEM_COUNT + 5 }, (_, n) => item(n));
     await keptThenRestarted(items, new ContentFilter('article', SettingsProvider.instance.getContentOrder('article')), [items[1]!.link!]);
-    showKeptFirstScreen('/articles');
+    expect(showKeptFirstScreen('/articles')).toBe(true);
     const group = ContentProvider.instance.groupOf('article');
     expect(group?.items.map((i) => i.toMap())).toEqual(items.slice(0, KEPT_ITEM_COUNT).map((i) => i.toMap()));
     expect(ReadStateProvider.instance.isRead(items[1]!.link)).toBe(true);
@@ -72,23 +72,23 @@ describe('the kept first screen', () => {
     ['another screen opens', async () => showKeptFirstScreen('/podcasts')],
     ['the order changed since', async () => {
       await SettingsProvider.instance.setContentOrder('article', SettingsProvider.instance.getContentOrder('article') === 'trending' ? 'newwest' : 'trending');
-      showKeptFirstScreen('/articles');
+      return showKeptFirstScreen('/articles');
     }],
     ['"Unread only" was chosen since', async () => {
       await ReadingSettings.instance.setUnreadOnly('article', true);
-      showKeptFirstScreen('/articles');
+      return showKeptFirstScreen('/articles');
     }],
     ['the record is damaged', async () => {
       localStorage.setItem('velmora.firstScreenItems', '{"version":1,"route":"/articles","order":"trending","unreadOnly":false,"items":[{"link":5}],"readLinks":[]}');
-      showKeptFirstScreen('/articles');
+      return showKeptFirstScreen('/articles');
     }],
     ['the record is not JSON', async () => {
       localStorage.setItem('velmora.firstScreenItems', '{not json');
-      showKeptFirstScreen('/articles');
+      return showKeptFirstScreen('/articles');
     }],
   ])('shows nothing when %s', async (_, act) => {
     await keptThenRestarted([item(1), item(2)], new ContentFilter('article', SettingsProvider.instance.getContentOrder('article')));
-    await act();
+    expect(await act()).toBe(false);
     expect(ContentProvider.instance.groupOf('article')).toBeUndefined();
   });
 

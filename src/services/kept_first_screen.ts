@@ -172,22 +172,23 @@ export function noteFoundImage(link: string, imageUrl: string): void {
 
 /**
  * At a cold start opening `location`: when the items kept are of that section in the order and
- * reading filter it is set to now, the section shows them at once. Never fails.
+ * reading filter it is set to now, the section shows them at once; says whether it does. Never
+ * fails.
  */
-export function showKeptFirstScreen(location: string): void {
+export function showKeptFirstScreen(location: string): boolean {
   const store = storage();
-  if (store === undefined) return;
+  if (store === undefined) return false;
   try {
     const kept = readKept(store);
-    if (kept === undefined || kept.route !== location) return;
+    if (kept === undefined || kept.route !== location) return false;
     const type = sectionTypes[kept.route];
-    if (type === undefined || ContentProvider.instance.groupOf(type) !== undefined) return;
+    if (type === undefined || ContentProvider.instance.groupOf(type) !== undefined) return false;
     const order = SettingsProvider.instance.getContentOrder(type);
     const unreadOnly = ReadingSettings.instance.unreadOnly(type);
-    if (kept.order !== order || kept.unreadOnly !== unreadOnly) return;
+    if (kept.order !== order || kept.unreadOnly !== unreadOnly) return false;
     const hidden = new Set(hiddenSourceNames());
     const items = kept.items.map((map) => Content.fromMap(map)).filter((item) => item.contentType === type && !hidden.has(item.source ?? ''));
-    if (items.length === 0) return;
+    if (items.length === 0) return false;
     ReadStateProvider.instance.learn(
       items.flatMap((item) => (item.link === undefined ? [] : [item.link])),
       new Set(kept.readLinks),
@@ -195,8 +196,10 @@ export function showKeptFirstScreen(location: string): void {
     // Laid out as last time only when every kept item is shown again in the same place.
     if (items.length === kept.items.length && isLayout(kept.layout)) layoutForThisStart = kept.layout;
     ContentProvider.instance.setContentGroup(new ContentFilter(type, order, undefined, unreadOnly), items);
+    return true;
   } catch (error) {
     // A damaged record: the section waits for the database, as without one.
     log().w('Could not show the kept first screen', error);
+    return false;
   }
 }
