@@ -73,6 +73,7 @@ const scrollThroughGrid = `(async () => {
   const links = new Set();
   let maxInDom = 0;
   let maxVisible = 0;
+  let waited = 0;
   for (let guard = 0; guard < 2000; guard++) {
     await frame();
     const tiles = [...document.querySelectorAll('[data-testid="content-tile"]')];
@@ -80,7 +81,14 @@ const scrollThroughGrid = `(async () => {
     maxInDom = Math.max(maxInDom, tiles.length);
     const view = grid.getBoundingClientRect();
     maxVisible = Math.max(maxVisible, tiles.filter((t) => { const r = t.getBoundingClientRect(); return r.bottom > view.top && r.top < view.bottom; }).length);
-    if (grid.scrollTop + grid.clientHeight >= grid.scrollHeight - 1) break;
+    if (grid.scrollTop + grid.clientHeight >= grid.scrollHeight - 1) {
+      // At the end of the items kept from the last session, before the database's read of the
+      // section has brought them all: wait for the grid to grow.
+      if (links.size >= ${ITEM_COUNT} || waited >= 5000) break;
+      await new Promise((r) => setTimeout(r, 50));
+      waited += 50;
+      continue;
+    }
     grid.scrollTop += grid.clientHeight / 2;
   }
   return { maxInDom, maxVisible, seen: links.size };
