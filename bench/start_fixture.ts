@@ -5,7 +5,8 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import type { FeedServer } from '../e2e/feed_server';
-import { articleFeed, pictureSvg, sourcesYaml, type FixtureArticle } from '../e2e/content_fixtures';
+import { articleFeed, sourcesYaml, type FixtureArticle } from '../e2e/content_fixtures';
+import { picturePng } from './picture_png';
 
 export const ITEM_COUNT = 200;
 const FEED_PATH = '/bench.xml';
@@ -14,13 +15,13 @@ export const articles: FixtureArticle[] = Array.from({ length: ITEM_COUNT }, (_,
   title: `Benchmark article ${i + 1}: ${['a short title', 'a somewhat longer title that wraps onto a second line', 'the third kind of title, long enough to wrap onto a third line on a phone screen'][i % 3]}`,
   minutesOld: 3 + i * 11,
   link: `/a/${i + 1}`,
-  image: `/img/${(i % 20) + 1}.svg`,
+  image: `/img/${(i % 20) + 1}.png`,
 }));
 
 /** Serves the articles' feed and pictures; gives the source list naming the feed. */
 export function serveBenchFeed(feeds: FeedServer): string {
   feeds.route(FEED_PATH, { body: articleFeed(feeds, 'Bench Source', articles) });
-  for (let i = 1; i <= 20; i++) feeds.route(`/img/${i}.svg`, { body: pictureSvg(i), contentType: 'image/svg+xml' });
+  for (let i = 1; i <= 20; i++) feeds.route(`/img/${i}.png`, { body: picturePng(i), contentType: 'image/png' });
   return sourcesYaml(feeds, [{ id: 'bench', name: 'Bench Source', feedPath: FEED_PATH }]);
 }
 
