@@ -83,6 +83,16 @@ test('@tablet the first paint shows the same tiles as the real grid a moment lat
   expect(real.slice(0, painted.length)).toEqual(painted);
   expect(painted.map((tile) => tile.title)).toEqual(articles.slice(0, painted.length).map((a) => a.title));
   await expect(next.locator('#first-paint-style')).toHaveCount(0);
+
+  // The component library took the kept rules as its own and built none of them again.
+  const styles = await next.evaluate(() => {
+    const library = [...document.querySelectorAll<HTMLStyleElement>('style[data-emotion^="css"]:not([data-emotion^="css-global"])')];
+    const rules = library.flatMap((element) => [...(element.sheet?.cssRules ?? [])].map((rule) => rule.cssText));
+    return { adopted: library.some((element) => element.dataset.emotion!.includes(' ') && element.hasAttribute('data-s')), rules: rules.length, distinct: new Set(rules).size };
+  });
+  expect(styles.adopted).toBe(true);
+  expect(styles.rules).toBeGreaterThan(0);
+  expect(styles.distinct).toBe(styles.rules);
 });
 
 test('@tablet a restart draws the app’s own tiles from the kept items while the database is still loading, and a tap opens the item', async ({ page, app, feeds }) => {

@@ -7,9 +7,11 @@
  * moment the small entry module runs; the app then builds the real screen beneath it, and the
  * layer is removed once the real grid (or whatever the screen shows instead) has been drawn.
  * The copy is the same markup and styles, so the swap shows no change. Ages are computed anew.
+ * The library's kept rules are handed to it for the app's first render (`kept_styles.ts`).
  */
 import { ageInWords } from '#/widgets/age_in_words';
 import { PRESSED_TILE_RULE, takeKeptTileTaps, type KeptTileTaps } from '#/platform/first_paint_taps';
+import { copyOnlyRules, handBackStyles, isKeptStyles, keepStyles, keptStylesLength, type KeptStyles } from '#/platform/kept_styles';
 
 const STORAGE_KEY = 'velmora.firstPaint';
 const LAYER_ID = 'first-paint';
@@ -20,7 +22,7 @@ const MAX_SNAPSHOT_CHARS = 600_000;
 const LAYER_TIMEOUT_MS = 15_000;
 
 interface Snapshot {
-  readonly version: 1;
+  readonly version: 2;
   /** The route the copy shows. */
   readonly route: string;
   /** The window size it was taken at; another size (a rotation) would lay the tiles out differently. */
@@ -29,13 +31,13 @@ interface Snapshot {
   /** The device's dark setting when it was taken: the "System" theme follows it. */
   readonly prefersDark: boolean;
   readonly html: string;
-  readonly css: string;
+  readonly styles: KeptStyles;
 }
 
 function isSnapshot(value: unknown): value is Snapshot {
   if (value === null || typeof value !== 'object') return false;
   const v = value as Record<string, unknown>;
-  return v.version === 1 && typeof v.route === 'string' && typeof v.width === 'number' && typeof v.height === 'number' && typeof v.prefersDark === 'boolean' && typeof v.html === 'string' && typeof v.css === 'string';
+  return v.version === 2 && typeof v.route === 'string' && typeof v.width === 'number' && typeof v.height === 'number' && typeof v.prefersDark === 'boolean' && typeof v.html === 'string' && isKeptStyles(v.styles);
 }
 
 function readSnapshot(): Snapshot | undefined {
@@ -86,11 +88,12 @@ export function showStoredFirstPaint(): boolean {
     const snapshot = readSnapshot();
     if (snapshot === undefined || !routeOpening(snapshot)) return false;
     if (snapshot.width !== window.innerWidth || snapshot.height !== window.innerHeight || snapshot.prefersDark !== prefersDark()) return false;
+    handBackStyles(snapshot.styles);
     const style = document.createElement('style');
     style.id = STYLE_ID;
     // The copy's test ids are renamed (below): the rules that select by them follow, so a read
     // tile is dimmed and the player bar's spacing kept in the copy as on the page.
-    style.textContent = `${snapshot.css.replaceAll('[data-testid=', '[data-copy-of=')}\n${PRESSED_TILE_RULE}`;
+    style.textContent = `${copyOnlyRules(snapshot.styles)}\n${PRESSED_TILE_RULE}`;
     document.head.append(style);
     const layer = document.createElement('div');
     layer.id = LAYER_ID;
@@ -162,25 +165,6 @@ export function releaseFirstPaint(): void {
 }
 
 /**
- * The style rules generated at run time (the `<style>` elements) and the font faces of the app's
- * stylesheets, as text: what the copy needs to look the same before the stylesheets are there.
- */
-function copiedStyles(): string {
-  const parts: string[] = [];
-  for (const sheet of document.styleSheets) {
-    const owner = sheet.ownerNode;
-    if (owner instanceof HTMLStyleElement && owner.id === STYLE_ID) continue;
-    const generated = owner instanceof HTMLStyleElement;
-    try {
-      for (const rule of sheet.cssRules) if (generated || rule instanceof CSSFontFaceRule) parts.push(rule.cssText);
-    } catch {
-      // A sheet whose rules cannot be read is left out.
-    }
-  }
-  return parts.join('\n');
-}
-
-/**
  * The markup of `root` without the grid cells that lie wholly outside the window (the grid keeps
  * a few screens' worth in the page): less to store, to parse and to draw at the next start.
  */
@@ -208,12 +192,12 @@ export function captureFirstPaint(route: string): void {
     const grid = document.querySelector('[data-testid="content-grid"]');
     if (root === null || grid === null || grid.scrollTop !== 0 || window.location.pathname !== route) return;
     const html = visibleMarkup(root, grid);
-    const css = copiedStyles();
-    if (html.length + css.length > MAX_SNAPSHOT_CHARS) {
+    const styles = keepStyles(STYLE_ID);
+    if (html.length + keptStylesLength(styles) > MAX_SNAPSHOT_CHARS) {
       localStorage.removeItem(STORAGE_KEY);
       return;
     }
-    const snapshot: Snapshot = { version: 1, route, width: window.innerWidth, height: window.innerHeight, prefersDark: prefersDark(), html, css };
+    const snapshot: Snapshot = { version: 2, route, width: window.innerWidth, height: window.innerHeight, prefersDark: prefersDark(), html, styles };
     localStorage.setItem(STORAGE_KEY, JSON.stringify(snapshot));
   } catch {
     // Storage full or unavailable: the next start draws without a copy.
