@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, seedPreferences, type FeedServer } from './fixtures';
 import { articleFeed, pictureSvg, serveArticles, sourcesYaml, type FixtureArticle, type FixtureSource } from './content_fixtures';
+import { gapsAboveCells } from './grid_cells';
 
 const daily: FixtureSource = { id: 'daily', name: 'Daily Fixture', feedPath: '/daily.xml' };
 
@@ -67,10 +68,16 @@ test('the grid has one column per 300 px of window width and follows resizes', a
   await expect(tiles(page)).toHaveCount(3);
   const columns = async () => new Set(await tiles(page).evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().left)))).size;
   expect(await columns()).toBe(1);
+  // Each tile at its measured height: 4 px below the one above it.
+  await expect.poll(() => gapsAboveCells(page)).toEqual([4, 4]);
   await page.setViewportSize({ width: 600, height: 900 });
   await expect.poll(columns).toBe(2);
+  await expect.poll(() => gapsAboveCells(page)).toEqual([4]);
   await page.setViewportSize({ width: 1000, height: 900 });
   await expect.poll(columns).toBe(3);
+  await page.setViewportSize({ width: 599, height: 900 });
+  await expect.poll(columns).toBe(1);
+  await expect.poll(() => gapsAboveCells(page)).toEqual([4, 4]);
 });
 
 test('@tablet the drawer highlights the current screen and opens the chosen one', async ({ page, app, feeds }) => {

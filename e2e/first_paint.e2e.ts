@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, seedPreferences, test } from './fixtures';
 import { serveArticles, sourcesYaml, type FixtureArticle, type FixtureSource } from './content_fixtures';
+import { gapsAboveCells } from './grid_cells';
 
 const daily: FixtureSource = { id: 'daily', name: 'Daily Fixture', feedPath: '/daily.xml' };
 const articles: FixtureArticle[] = [
@@ -104,6 +105,12 @@ test('@tablet a restart draws the app’s own tiles from the kept items while th
   await expect(ownTiles.first()).toBeVisible();
   await expect(next.locator('#first-paint')).toHaveCount(0);
   expect((await shownTiles(ownTiles, 'data-testid')).map((tile) => tile.title)).toEqual(articles.slice(0, await ownTiles.count()).map((a) => a.title));
+  // Laid out as kept: each tile 4 px below the one above it, and still so a moment later, once
+  // the tiles have been measured.
+  for (const gaps of [await gapsAboveCells(next), await next.waitForTimeout(300).then(() => gapsAboveCells(next))]) {
+    expect(gaps.length).toBeGreaterThan(0);
+    expect(new Set(gaps)).toEqual(new Set([4]));
+  }
 
   // The tap opens the reader on that item (its text, fetched and extracted after, is the reader's own tests' matter).
   await ownTiles.first().getByTestId('tile-title').click();

@@ -122,8 +122,16 @@ export function ContentGrid<Ad>({ tiles, itemMenuBuilder, columnCount, onPromptT
     [columnCount, virtualizer],
   );
 
+  // Another column count lays every tile out anew: each is measured again at its new width. Not
+  // at mount: that threw away the sizes just measured (or kept from the last session), and a tile
+  // whose size does not change is never measured again, so the tiles stood at the estimated
+  // height's spacing, overlapping or apart.
+  const laidOutFor = useRef(columnCount);
   useEffect(() => {
+    if (laidOutFor.current === columnCount) return;
+    laidOutFor.current = columnCount;
     virtualizer.measure();
+    for (const cell of scrollRef.current?.querySelectorAll<HTMLElement>('[data-index]') ?? []) virtualizer.measureElement(cell);
   }, [columnCount, virtualizer]);
 
   const keys = useMemo(() => tiles.map((tile, index) => tileKey(tile, index)), [tiles]);
