@@ -4,11 +4,15 @@
  * WebAssembly, the file pool) runs while the page is still fetching and evaluating the app's code
  * instead of after it. Only then does it load the app.
  */
+import { Capacitor } from '@capacitor/core';
+import { requestDeploymentConfig } from '#/platform/config';
 import { holdSqliteWorker, startSqliteWorkerEarly } from '#/platform/sqlite_web_boot';
 import { showStoredFirstPaint } from '#/platform/first_paint';
 import { showPlainFailure } from '#/platform/page';
 
 performance.mark('velmora:entry');
+// The app's first step reads the deployment settings: asked for now, not once its code has run.
+if (!Capacitor.isNativePlatform()) requestDeploymentConfig();
 // With a kept screen the worker waits: the app then draws its first screen from the items the
 // last session kept, without the database, and the worker's loading beside that first render
 // slowed it (the app releases the worker once that screen is drawn, or at once if it cannot).

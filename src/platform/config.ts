@@ -41,6 +41,21 @@ export function applyDeploymentConfig(raw: unknown): DeploymentConfig {
   return current;
 }
 
+const CONFIG_PATH = '/app-config.json';
+let requested: Promise<Response> | undefined;
+
+/**
+ * Browser build: sends the request for /app-config.json now, for `loadDeploymentConfig` to take
+ * its answer: the entry module sends it before the app's code has loaded, so the app's first
+ * step no longer waits a round trip to the server.
+ */
+export function requestDeploymentConfig(): void {
+  if (typeof window === 'undefined' || typeof fetch === 'undefined' || requested !== undefined) return;
+  requested = fetch(CONFIG_PATH, { cache: 'no-store' });
+  // A failure is met, and handled, by `loadDeploymentConfig`.
+  requested.catch(() => undefined);
+}
+
 /**
  * Browser build: reads /app-config.json from the serving origin; the content server defaults to
  * that origin. A missing or broken file keeps the compiled-in defaults.
@@ -50,8 +65,10 @@ export async function loadDeploymentConfig(): Promise<DeploymentConfig> {
   const { Capacitor } = await import('@capacitor/core');
   if (Capacitor.isNativePlatform()) return current;
   applyDeploymentConfig({ contentServerBase: window.location.origin });
+  const request = requested ?? fetch(CONFIG_PATH, { cache: 'no-store' });
+  requested = undefined;
   try {
-    const response = await fetch('/app-config.json', { cache: 'no-store' });
+    const response = await request;
     if (response.ok) applyDeploymentConfig(await response.json());
   } catch {
     // Offline start: the defaults serve.
