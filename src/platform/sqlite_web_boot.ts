@@ -1,7 +1,8 @@
 /**
  * The browser's SQLite worker, started by the entry module before the app's code has loaded, so
  * that loading the WebAssembly and opening the file pool run while the rest of the app is still
- * being fetched and evaluated instead of after it.
+ * being fetched and evaluated instead of after it; or, when the app draws its first screen from
+ * what the last session kept, held until that is drawn (`holdSqliteWorker`).
  *
  * The page's SQLite client (`sqlite_web.ts`) takes the started worker over. Whatever the worker
  * reports before that (a "locked" notice, a failure) is kept and handed over with it.
@@ -76,8 +77,8 @@ export function sqliteWorkerReleased(): Promise<void> {
 }
 
 /**
- * The worker started at load, once: later calls get undefined. Started now if the entry's start
- * is still to come. Not while the start is held (see `sqliteWorkerReleased`).
+ * The worker started at load, once: later calls get undefined. Started now if nothing started it
+ * yet; for after the hold only (`sqliteWorkerReleased`), as a held worker is not started.
  */
 export function takeStartedSqliteWorker(): StartedSqliteWorker | undefined {
   startSqliteWorkerEarly();
