@@ -119,9 +119,12 @@ describe('loadLiveContent', () => {
 });
 
 describe('load', () => {
-  it('a search typed while the section loads live keeps showing its results when the run ends', async () => {
+  it.each([
+    ['while the section loads live', () => vi.waitFor(() => expect(ProgressProvider.instance.progressByType.get('article')).toBeDefined())],
+    ['before the section\'s stored items were read (its live load not begun)', () => Promise.resolve()],
+  ])('a search typed %s keeps showing its results when the run ends', async (_, typedWhen) => {
     const running = ContentLoader.instance.load(new ContentFilter('article', 'trending'), false);
-    await vi.waitFor(() => expect(ProgressProvider.instance.progressByType.get('article')).toBeDefined());
+    await typedWhen();
     await ContentLoader.instance.load(new ContentFilter('article', 'trending', 'a 1'), false);
     await running;
     const group = ContentProvider.instance.groupOf('article');

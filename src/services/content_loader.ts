@@ -68,11 +68,15 @@ export class ContentLoader {
     log().v(`Ended loading local items at ${localDateTime()}`);
     if (this._latestLoads.get(filter.contentType)?.number === number) ContentProvider.instance.setContentGroup(filter, items);
     if (filter.query !== undefined && filter.query !== '') return;
-    await this.loadLiveContentIfNeeded(filter, force || items.length === 0, { userRequested: force, fullReload: items.length === 0 });
+    await this.loadLiveContentIfNeeded(filter, force || items.length === 0, { userRequested: force, fullReload: items.length === 0 }, number);
   }
 
-  /** `intent` says how each source is fetched (automatic refreshes respect pauses and freshness). */
-  async loadLiveContentIfNeeded(filter: ContentFilter, force = false, intent: FetchIntent = automaticRefresh): Promise<void> {
+  /**
+   * `intent` says how each source is fetched (automatic refreshes respect pauses and freshness).
+   * `afterLoad` is the number of the section's load this one follows: a load of the section
+   * started after that one (a search) has the last word, even one started before this began.
+   */
+  async loadLiveContentIfNeeded(filter: ContentFilter, force = false, intent: FetchIntent = automaticRefresh, afterLoad?: number): Promise<void> {
     const type = filter.contentType;
     if (ProgressProvider.instance.progressByType.get(type) !== undefined) {
       log().w(`Another load task is already running for content type ${type}`);
@@ -80,7 +84,7 @@ export class ContentLoader {
     }
     const lastLoadTime = await PersistenceService.instance.getLastLiveLoadTime(type);
     if (force || Date.now() - lastLoadTime > STALE_AFTER_MS) {
-      const startedAfterLoad = this._loadsStarted;
+      const startedAfterLoad = afterLoad ?? this._loadsStarted;
       const sources = [...SettingsProvider.instance.getSourcesByContentType(type)];
       // A section that shows nothing yet (a first start, a new section) shows each source's items
       // as they are stored; one that shows tiles is refreshed once at the end, so nothing moves
