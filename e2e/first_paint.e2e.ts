@@ -3,6 +3,10 @@ import { expect, seedPreferences, test } from './fixtures';
 import { serveArticles, sourcesYaml, type FixtureArticle, type FixtureSource } from './content_fixtures';
 import { gapsAboveCells } from './grid_cells';
 
+// The tests hold some of the app's files back; a file the service worker answers from its cache
+// would never be asked of the server, so the hold would not take effect.
+test.use({ serviceWorkers: 'block' });
+
 const daily: FixtureSource = { id: 'daily', name: 'Daily Fixture', feedPath: '/daily.xml' };
 const articles: FixtureArticle[] = [
   { title: 'Harbour bridge reopens after repairs', minutesOld: 5, link: '/a/bridge', image: '/img/bridge.svg' },
