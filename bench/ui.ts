@@ -1,5 +1,6 @@
 /**
- * Tile grid benchmark, in headless Chromium against the built app (run `npx vite build` first):
+ * Tile grid benchmark, in headless Chromium against the release build (dist-release/, built first
+ * when out of date; `--dist DIR` measures another build):
  *
  * - first tiles: time from navigation start to the first content tile painted, on a start that
  *   shows 200 stored articles (the last live load is fresh, so nothing is fetched); the tiles kept
@@ -18,22 +19,24 @@
  *
  *   npm run bench:ui
  *   npm run bench:ui -- --runs 9
+ *   npm run bench:ui -- --dist dist
  */
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { startServer, repoRoot } from '../server/app_server';
+import { startServer } from '../server/app_server';
 import { ownContentDir } from '../e2e/own_content_dir';
 import { startFeedServer, type FeedServer } from '../e2e/feed_server';
 import { chromiumPath } from '../e2e/chromium_path';
+import { releaseBuild } from './release_build';
 import { articles, benchFeedHits, firstStart, firstTileProbe, ITEM_COUNT, median, serveBenchFeed, startTimes, tapAtFirstTile } from './start_fixture';
 
 const TARGET_RATIO = 2;
 const INTERACTIVE_TARGET_RATIO = 3;
 
-const { values } = parseArgs({ options: { runs: { type: 'string', default: '5' } } });
+const { values } = parseArgs({ options: { runs: { type: 'string', default: '5' }, dist: { type: 'string' } } });
 const runs = Math.max(1, Number(values.runs));
 
 const viewports = [
@@ -107,7 +110,7 @@ async function newContext(browser: Browser, viewport: { width: number; height: n
 
 async function main(): Promise<void> {
   const distCopy = mkdtempSync(join(tmpdir(), 'velmora-bench-ui-'));
-  cpSync(resolve(repoRoot, 'dist'), distCopy, { recursive: true });
+  cpSync(values.dist === undefined ? releaseBuild() : resolve(values.dist), distCopy, { recursive: true });
   const feeds = await startFeedServer();
   const sources = serveBenchFeed(feeds);
   writeFileSync(join(distCopy, 'static-tiles.html'), staticPage(feeds));

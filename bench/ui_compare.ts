@@ -7,8 +7,8 @@
  * run; with `--tap`, also a start whose first tile is tapped the moment it is painted, timed to
  * the reader's heading.
  *
- *   npx vite build --outDir /tmp/before   (on the older commit)
- *   npx vite build --outDir /tmp/after
+ *   VELMORA_RELEASE=1 npx vite build --outDir /tmp/before   (on the older commit)
+ *   VELMORA_RELEASE=1 npx vite build --outDir /tmp/after
  *   npm run bench:ui-compare -- /tmp/before /tmp/after --runs 15 --size tablet [--tap]
  */
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';

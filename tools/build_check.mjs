@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 export const root = fileURLToPath(new URL('..', import.meta.url));
 
 /** Everything the build reads besides node_modules. */
-const buildInputs = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'package-lock.json', 'tools/vite_packaged_config.ts', 'tools/vite_pwa.ts', 'tools/vite_app_preload.ts', 'tools/vite_precompress.ts'];
+const buildInputs = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'package-lock.json', 'tools/vite_packaged_config.ts', 'tools/vite_pwa.ts', 'tools/vite_app_preload.ts', 'tools/vite_precompress.ts', 'tools/vite_start_chunk.ts'];
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
