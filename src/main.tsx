@@ -1,3 +1,4 @@
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { launchFor, MyApp } from '#/app';
 import { loadDeploymentConfig } from '#/platform/config';
@@ -64,10 +65,15 @@ export async function main(): Promise<void> {
   // held by the entry while it drew the kept copy) starts once that is drawn, or now without them.
   if (showKeptFirstScreen(launchFor(SettingsProvider.instance).location)) whenFirstPaintGone(releaseSqliteWorker);
   else releaseSqliteWorker();
-  createRoot(appRootElement()).render(
-    <RootStateProvider>
-      <MyApp />
-    </RootStateProvider>,
+  // Drawn in this task: a render scheduled for later waits behind every task the start has
+  // queued by then (the kept copy's pictures, the worker's messages).
+  const root = createRoot(appRootElement());
+  flushSync(() =>
+    root.render(
+      <RootStateProvider>
+        <MyApp />
+      </RootStateProvider>,
+    ),
   );
   // The reader's code, ahead of the first item opened: at once for a tile tapped in the kept
   // first screen (it opens as soon as the app has drawn it), else when the start has settled.

@@ -42,16 +42,22 @@ export function applyDeploymentConfig(raw: unknown): DeploymentConfig {
 }
 
 const CONFIG_PATH = '/app-config.json';
-let requested: Promise<Response> | undefined;
+let requested: Promise<unknown> | undefined;
+
+/** The published settings, read as soon as they arrive; undefined when the server has none. */
+async function fetchConfig(): Promise<unknown> {
+  const response = await fetch(CONFIG_PATH, { cache: 'no-store' });
+  return response.ok ? response.json() : undefined;
+}
 
 /**
  * Browser build: sends the request for /app-config.json now, for `loadDeploymentConfig` to take
  * its answer: the entry module sends it before the app's code has loaded, so the app's first
- * step no longer waits a round trip to the server.
+ * step no longer waits a round trip to the server, nor the read of the answer's body.
  */
 export function requestDeploymentConfig(): void {
   if (typeof window === 'undefined' || typeof fetch === 'undefined' || requested !== undefined) return;
-  requested = fetch(CONFIG_PATH, { cache: 'no-store' });
+  requested = fetchConfig();
   // A failure is met, and handled, by `loadDeploymentConfig`.
   requested.catch(() => undefined);
 }
@@ -62,14 +68,18 @@ export function requestDeploymentConfig(): void {
  */
 export async function loadDeploymentConfig(): Promise<DeploymentConfig> {
   if (typeof window === 'undefined' || typeof fetch === 'undefined') return current;
-  const { Capacitor } = await import('@capacitor/core');
-  if (Capacitor.isNativePlatform()) return current;
-  applyDeploymentConfig({ contentServerBase: window.location.origin });
-  const request = requested ?? fetch(CONFIG_PATH, { cache: 'no-store' });
+  // Asked for by the entry only on the browser build: then there is no platform to look up (a
+  // dynamic import resolves in a later task, behind whatever the start has queued).
+  let request = requested;
   requested = undefined;
+  if (request === undefined) {
+    const { Capacitor } = await import('@capacitor/core');
+    if (Capacitor.isNativePlatform()) return current;
+    request = fetchConfig();
+  }
+  applyDeploymentConfig({ contentServerBase: window.location.origin });
   try {
-    const response = await request;
-    if (response.ok) applyDeploymentConfig(await response.json());
+    applyDeploymentConfig(await request);
   } catch {
     // Offline start: the defaults serve.
   }
