@@ -7,6 +7,7 @@ import { pwaPlugin } from './tools/vite_pwa';
 import { appPreloadPlugin, skipEntryPreload } from './tools/vite_app_preload';
 import { precompressPlugin } from './tools/vite_precompress';
 import { startModules } from './tools/vite_start_chunk';
+import { railShownQuery } from './src/widgets/rail_min_width';
 
 const packageVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
@@ -18,12 +19,19 @@ const startImports = [
   /\/@capacitor\/preferences\/dist\/esm\/web\.js$/,
 ];
 
+// The Latin faces the first screen draws with: texts and headings, and the selected entry of the
+// navigation rail in windows wide enough for it.
+const firstScreenFonts = [
+  { file: /\/roboto-latin-(400|500)-normal-[^/]*\.woff2$/ },
+  { file: /\/roboto-latin-700-normal-[^/]*\.woff2$/, media: railShownQuery },
+];
+
 const start = startModules('/src/entry.ts', '/src/main.tsx', startImports);
 
 // The browser build. `VELMORA_PACKAGED_SOURCES` / `VELMORA_PACKAGED_ADS` (paths to YAML files)
 // replace the packaged lists at build time, for white-label builds and the demo.
 export default defineConfig({
-  plugins: [react(), start.plugin, packagedConfigPlugin(), appPreloadPlugin('/src/main.tsx', startImports), pwaPlugin(), precompressPlugin()],
+  plugins: [react(), start.plugin, packagedConfigPlugin(), appPreloadPlugin('/src/main.tsx', startImports, firstScreenFonts), pwaPlugin(), precompressPlugin()],
   resolve: {
     alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -100,6 +100,27 @@ test('@tablet the first paint shows the same tiles as the real grid a moment lat
   expect(styles.distinct).toBe(styles.rules);
 });
 
+/** The weights of the Latin faces the page has loaded, and those index.html fetches ahead of the start in this window. */
+const fontWeights = (page: Page) =>
+  page.evaluate(async () => {
+    await document.fonts.ready;
+    const loaded = [...document.fonts].filter((face) => face.status === 'loaded' && /^U\+0+-0*FF\b/i.test(face.unicodeRange)).map((face) => face.weight);
+    const preloaded = [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="font"]')].filter((link) => !link.media || matchMedia(link.media).matches).map((link) => /-(\d{3})-normal-/.exec(link.href)?.[1] ?? link.href);
+    return { loaded: [...new Set(loaded)].sort(), preloaded: preloaded.sort() };
+  });
+
+test('@tablet the fonts fetched ahead of the start are the ones the kept first paint draws with, no more and no fewer', async ({ page, app, feeds }) => {
+  const next = await keptThenRestarted(page, app.url, feeds, 'velmora.firstPaint');
+  const appCode = await holdFiles(next, /\/assets\/start-[^/]+\.js$/);
+  await next.goto(app.url);
+  await expect(next.locator('#first-paint [data-copy-of="content-tile"]').first()).toBeVisible();
+  const copyAlone = await fontWeights(next);
+  expect(copyAlone.preloaded.length).toBeGreaterThan(0);
+  expect(copyAlone.loaded).toEqual(copyAlone.preloaded);
+
+  appCode.release();
+});
+
 test('@tablet a restart draws the app’s own tiles from the kept items while the database is still loading, and a tap opens the item', async ({ page, app, feeds }) => {
   const next = await keptThenRestarted(page, app.url, feeds, 'velmora.firstScreenItems');
   // The SQLite worker's script held: the database cannot answer meanwhile.

@@ -6,11 +6,22 @@ import type { Plugin } from 'vite';
  * run. This names them in index.html (`modulepreload` and the stylesheets), so they download and
  * compile while the entry loads. Build only: the development server serves modules one by one.
  *
+ * `firstScreenFonts` names the font files the first screen draws with (`media`: only in windows
+ * that match): fetched with the scripts, they are there when the kept first screen is laid out,
+ * instead of being asked for by that layout and swapped in a moment later (the text drawn twice,
+ * and laid out again).
+ *
  * The entry's own dynamic import of the app then needs no preloading of its own: Vite's helper
  * would add the same links again at run time, on the critical path of the first paint
  * (`skipEntryPreload`, for `build.modulePreload.resolveDependencies`).
  */
-export function appPreloadPlugin(appModule = '/src/main.tsx', startImports: readonly RegExp[] = []): Plugin {
+export interface FirstScreenFont {
+  /** Matches the font's file name in the build. */
+  readonly file: RegExp;
+  readonly media?: string;
+}
+
+export function appPreloadPlugin(appModule = '/src/main.tsx', startImports: readonly RegExp[] = [], firstScreenFonts: readonly FirstScreenFont[] = []): Plugin {
   let base = '/';
   return {
     name: 'velmora-app-preload',
@@ -44,7 +55,14 @@ export function appPreloadPlugin(appModule = '/src/main.tsx', startImports: read
         for (const chunk of chunks) if (holds(chunk, (id) => startImports.some((pattern) => pattern.test(id)))) visit(chunk.fileName);
         // The entry's own imports are named already.
         const named = (href: string) => html.includes(`"${base}${href}"`);
+        const assets = Object.values(bundle).flatMap((output) => (output.type === 'asset' ? [output.fileName] : [])).sort();
+        const fonts = firstScreenFonts.flatMap(({ file, media }) => {
+          const matched = assets.filter((fileName) => file.test(fileName));
+          if (matched.length === 0) throw new Error(`No font of this build matches ${file}`);
+          return matched.map((fileName) => ({ href: base + fileName, ...(media === undefined ? {} : { media }) }));
+        });
         return [
+          ...fonts.map((attrs) => ({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, ...attrs }, injectTo: 'head' as const })),
           // Fetched at once but not render-blocking: they hold only the fonts (font-display: swap), and
           // the app applies them when its chunk loads, so the kept first screen is drawn without waiting.
           ...[...styles].filter((href) => !named(href)).map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + href }, injectTo: 'head' as const })),

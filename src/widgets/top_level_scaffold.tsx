@@ -7,9 +7,9 @@ import { ScreenHeading } from '#/widgets/screen_heading';
 import { DrawerHost, DrawerMenuButton } from '#/widgets/main_drawer';
 import { PlayerBar } from '#/widgets/podcast/player_bar';
 import { NavigationRail } from '#/widgets/navigation_rail';
+import { railShownQuery } from '#/widgets/rail_min_width';
 
-/** Windows at least this wide show the navigation rail instead of a menu button in the app bar. */
-export const RAIL_MIN_WIDTH = 840;
+export { RAIL_MIN_WIDTH } from '#/widgets/rail_min_width';
 
 /** Whether the screen shows the navigation rail (then its app bar has no menu button). */
 const RailShownContext = createContext(false);
@@ -56,7 +56,7 @@ interface TopLevelScaffoldProps {
  * navigation rail along the left edge, and the rest of the frame takes the remaining width.
  */
 export function TopLevelScaffold({ appBar, title = '', children }: TopLevelScaffoldProps) {
-  const railShown = useMediaQuery(`(min-width:${RAIL_MIN_WIDTH}px)`, { noSsr: true });
+  const railShown = useMediaQuery(railShownQuery, { noSsr: true });
   const frame = (
     <Box sx={{ height: '100dvh', flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
       {appBar ?? <PageAppBar title={title} />}
