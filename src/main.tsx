@@ -9,6 +9,7 @@ import { appRootElement, showPlainFailure } from '#/platform/page';
 import { platformName } from '#/platform/platform_name';
 import { registerServiceWorker } from '#/platform/service_worker';
 import { releaseSqliteWorker } from '#/platform/sqlite_web_boot';
+import { yieldToInput } from '#/platform/yield_to_input';
 import { preloadReader } from '#/router/routes';
 import { preloadPlayerBar } from '#/widgets/podcast/player_bar';
 import { preloadPodcastPanel } from '#/widgets/podcast/podcast_wrapper';
@@ -38,6 +39,7 @@ export async function main(): Promise<void> {
   // on it (unless kept from the last session, see step 5). A failure here is met again, and
   // handled, by the first store operation.
   void CommonStore.instance.open().catch(() => undefined);
+  await yieldToInput();
   // Step 1: bring the platform up: the deployment settings, and the platform decided (a
   // `?platform=` override of a development build is read before the address changes).
   await loadDeploymentConfig();
