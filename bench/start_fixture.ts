@@ -30,7 +30,7 @@ export const benchFeedHits = (feeds: FeedServer): number => feeds.hits(FEED_PATH
 
 /**
  * `__firstTile`: performance.now() once a tile is in the page (the kept first paint, whose test
- * ids are renamed `data-copy-of`, or the app's own) and a frame has been painted. A tile of the
+ * ids are renamed `data-copy-of`, or the app's own) and a frame has been drawn. A tile of the
  * kept copy takes a tap too (the app opens it once it is there).
  * `__interactive`: the same for the app's own tiles, i.e. a tap on a tile is handled at once by
  * the app (the kept copy is inert: a tap passes through it to the app's tile beneath).
@@ -39,7 +39,14 @@ export const benchFeedHits = (feeds: FeedServer): number => feeds.hits(FEED_PATH
  */
 export const firstTileProbe = `
 const paintedWhen = (seen) => new Promise((resolve) => {
-  const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+  // After the frame that draws it: the first task after that frame, taken ahead of the tasks the
+  // page has queued (a plain timeout would wait behind a long one the app starts meanwhile, and
+  // count that task's time as the paint's).
+  const done = () => requestAnimationFrame(() => {
+    const painted = () => resolve(performance.now());
+    if (window.scheduler && window.scheduler.postTask) window.scheduler.postTask(painted, { priority: 'user-blocking' });
+    else setTimeout(painted, 0);
+  });
   if (seen()) { done(); return; }
   const observer = new MutationObserver(() => { if (seen()) { observer.disconnect(); done(); } });
   observer.observe(document, { childList: true, subtree: true });
