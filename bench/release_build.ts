@@ -11,7 +11,7 @@ export function releaseBuild(): string {
   const reason = staleReason(outDir);
   if (reason === undefined) return outDir;
   console.log(`Building the release build (${reason})…`);
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
+  const build = spawnSync(process.platform === 'win32' ? 'npx.cmd' : 'npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, VELMORA_RELEASE: '1' },

@@ -39,6 +39,8 @@ export async function main(): Promise<void> {
   // on it (unless kept from the last session, see step 5). A failure here is met again, and
   // handled, by the first store operation.
   void CommonStore.instance.open().catch(() => undefined);
+  // The app's code has just been evaluated, one long task: waiting input (a tap on the kept copy)
+  // is taken before the steps and the first render make another.
   await yieldToInput();
   // Step 1: bring the platform up: the deployment settings, and the platform decided (a
   // `?platform=` override of a development build is read before the address changes).
