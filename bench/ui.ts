@@ -9,7 +9,8 @@
  *   take a tap before that and the app opens it when it is there);
  * - tap to reader: a start whose first tile is tapped the moment it is painted, and the time the
  *   reader's heading is painted;
- * - DOM tiles: the most tile elements in the page while scrolling through all 200;
+ * - DOM tiles: the most tile elements in the page while scrolling through all 200, and the most
+ *   of them wholly outside the grid's visible part in one frame (target: 10 or less);
  * - the same first-paint figure for a plain static HTML page of the same 200 tiles, served by
  *   the same server, its starts alternating with the app's, and the ratios to it (targets: first
  *   tiles at most 2x, interactive at most 3x);
@@ -76,6 +77,7 @@ const scrollThroughGrid = `(async () => {
   const links = new Set();
   let maxInDom = 0;
   let maxVisible = 0;
+  let maxOutside = 0;
   let waited = 0;
   for (let guard = 0; guard < 2000; guard++) {
     await frame();
@@ -83,7 +85,9 @@ const scrollThroughGrid = `(async () => {
     tiles.forEach((t) => links.add(t.dataset.link || ''));
     maxInDom = Math.max(maxInDom, tiles.length);
     const view = grid.getBoundingClientRect();
-    maxVisible = Math.max(maxVisible, tiles.filter((t) => { const r = t.getBoundingClientRect(); return r.bottom > view.top && r.top < view.bottom; }).length);
+    const visible = tiles.filter((t) => { const r = t.getBoundingClientRect(); return r.bottom > view.top && r.top < view.bottom; }).length;
+    maxVisible = Math.max(maxVisible, visible);
+    maxOutside = Math.max(maxOutside, tiles.length - visible);
     if (grid.scrollTop + grid.clientHeight >= grid.scrollHeight - 1) {
       // At the end of the items kept from the last session, before the database's read of the
       // section has brought them all: wait for the grid to grow.
@@ -94,12 +98,20 @@ const scrollThroughGrid = `(async () => {
     }
     grid.scrollTop += grid.clientHeight / 2;
   }
-  return { maxInDom, maxVisible, seen: links.size };
+  return { maxInDom, maxVisible, maxOutside, seen: links.size };
 })()`;
 
-/** Scrolls the grid through all tiles; gives the most tiles seen in the DOM at once and per screen. */
-async function domTilesWhileScrolling(page: Page): Promise<{ maxInDom: number; maxVisible: number; seen: number }> {
-  return page.evaluate(scrollThroughGrid) as Promise<{ maxInDom: number; maxVisible: number; seen: number }>;
+interface DomTiles {
+  readonly maxInDom: number;
+  readonly maxVisible: number;
+  /** The most tiles in the DOM but wholly outside the grid's visible part, in one frame. */
+  readonly maxOutside: number;
+  readonly seen: number;
+}
+
+/** Scrolls the grid through all tiles; gives the most tiles seen in the DOM at once, per screen and outside it. */
+async function domTilesWhileScrolling(page: Page): Promise<DomTiles> {
+  return page.evaluate(scrollThroughGrid) as Promise<DomTiles>;
 }
 
 async function newContext(browser: Browser, viewport: { width: number; height: number }): Promise<BrowserContext> {
@@ -130,7 +142,7 @@ async function main(): Promise<void> {
       const interactiveTimes: number[] = [];
       const staticContext = await newContext(browser, viewport);
       const staticTimes: number[] = [];
-      let scroll = { maxInDom: 0, maxVisible: 0, seen: 0 };
+      let scroll: DomTiles = { maxInDom: 0, maxVisible: 0, maxOutside: 0, seen: 0 };
       // The app's starts and the static page's alternate: this machine's speed drifts within
       // minutes, and a ratio of runs made minutes apart would measure the drift.
       for (let r = 0; r < runs; r++) {
@@ -172,7 +184,7 @@ async function main(): Promise<void> {
       console.log(`  ratio interactive / static                         ${interactiveRatio.toFixed(2)}x  (target <= ${INTERACTIVE_TARGET_RATIO}x)`);
       console.log(`  first tile tapped when painted, at ${median(tappedAt).toFixed(0)} ms: reader's heading painted at ${median(readerAt).toFixed(0)} ms  (runs: ${readerAt.map((t) => t.toFixed(0)).join(', ')})`);
       console.log(`  DOM tiles while scrolling all ${scroll.seen} tiles: at most ${scroll.maxInDom} in the DOM, ${scroll.maxVisible} visible at once` +
-        `  (${(scroll.maxInDom / Math.max(1, scroll.maxVisible)).toFixed(1)} screens' worth; target about 3 or less)`);
+        `  (${(scroll.maxInDom / Math.max(1, scroll.maxVisible)).toFixed(1)} screens' worth; target about 3 or less), at most ${scroll.maxOutside} outside the screen (target 10 or less)`);
       console.log(`  feed fetched during the measured starts: ${fetchedAgain} times (expected 0)`);
     }
     console.log(worstRatio <= TARGET_RATIO ? 'first-paint target met' : 'first-paint target MISSED');

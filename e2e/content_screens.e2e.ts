@@ -308,3 +308,42 @@ test('the scroll-to-top button appears on scrolling back up far down, and takes 
   await expect.poll(() => grid.evaluate((el) => el.scrollTop)).toBe(0);
   await expect(prompt).toBeHidden();
 });
+
+test('@tablet a long list keeps its columns level and few tiles beyond the screen', async ({ page, app, feeds }) => {
+  // Titles of one, two and three lines in turn: three columns filled by turns would each get
+  // titles of one length only, and drift apart row by row.
+  const titles = ['A short title', 'A title long enough to take two lines of a tile here', 'A title so long that it takes three lines of a tile in this grid, at least'];
+  const many: FixtureArticle[] = Array.from({ length: 90 }, (_, i) => ({ title: `${i + 1}. ${titles[i % 3]}`, minutesOld: 1 + i, link: `/a/level-${i}`, image: `/img/level-${i}.svg` }));
+  await openArticles(page, app.url, feeds, [{ source: daily, articles: many }]);
+  const grid = page.getByTestId('content-grid');
+  // Half a screen a frame down to the end: the most tiles in the page wholly outside the grid's visible part.
+  const mostOutside = await grid.evaluate(async (element) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    let most = 0;
+    for (let step = 0; step < 400 && element.scrollTop + element.clientHeight < element.scrollHeight - 1; step++) {
+      element.scrollTop += element.clientHeight / 2;
+      // The scroll handled and drawn (a machine busy with the test run may take a frame more).
+      await frame();
+      await frame();
+      const view = element.getBoundingClientRect();
+      const cells = [...element.querySelectorAll('[data-index]')].map((cell) => cell.getBoundingClientRect());
+      most = Math.max(most, cells.filter((box) => box.bottom <= view.top || box.top >= view.bottom).length);
+    }
+    return most;
+  });
+  expect(mostOutside).toBeLessThanOrEqual(10);
+  // At the end each column's last tile ends within about a tile's height of the others'.
+  const columnEnds = () =>
+    grid.evaluate((element) => {
+      const ends = new Map<number, number>();
+      for (const cell of element.querySelectorAll('[data-index]')) {
+        const box = cell.getBoundingClientRect();
+        ends.set(Math.round(box.left), Math.max(ends.get(Math.round(box.left)) ?? 0, box.bottom));
+      }
+      return [...ends.values()];
+    });
+  // One column per 300 px of window width.
+  const columns = Math.max(1, Math.floor(page.viewportSize()!.width / 300));
+  await expect.poll(async () => (await columnEnds()).length).toBe(columns);
+  await expect.poll(async () => { const ends = await columnEnds(); return Math.max(...ends) - Math.min(...ends); }).toBeLessThan(400);
+});

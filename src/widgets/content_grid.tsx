@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import type { Theme } from '@mui/material/styles';
@@ -14,6 +14,7 @@ import { fastOutSlowIn } from '#/widgets/easing';
 import { ScrollPromptTracker } from '#/widgets/scroll_prompt_tracker';
 import { SCROLL_ROOT_ATTRIBUTE } from '#/widgets/pull_to_refresh';
 import { TileRenderer } from '#/widgets/tile_renderer';
+import { itemsNearWindow, runOf } from '#/widgets/grid_window';
 import { NewItemsPrompt } from '#/widgets/new_items_prompt';
 import { useNewItemsAbove } from '#/widgets/use_new_items_above';
 import { useMarkReadOnScroll } from '#/widgets/use_mark_read_on_scroll';
@@ -95,6 +96,8 @@ export function ContentGrid<Ad>({ tiles, itemMenuBuilder, columnCount, onPromptT
     };
   }, [overscanShown]);
 
+  // A few tiles beyond each edge of the screen: in rows of `columnCount` tiles.
+  const overscanRows = columnCount > 1 ? 1 : 3;
   // The virtualizer hands out fresh measurements on each render by design; nothing here memoizes them.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
@@ -103,9 +106,12 @@ export function ContentGrid<Ad>({ tiles, itemMenuBuilder, columnCount, onPromptT
     estimateSize: () => ESTIMATED_TILE_HEIGHT,
     getItemKey: (index) => tileKey(tiles[index], index),
     lanes: columnCount,
+    // Each tile goes to the column that ends highest once the tiles above are measured; the
+    // default fixes every tile's column from the estimated heights at once, so the columns drift
+    // apart (by a screen and more after 200 tiles whose titles differ in length).
+    laneAssignmentMode: 'measured',
     gap: GRID_GAP,
-    // Counted in rows of `columnCount` tiles: a few tiles beyond each edge of the screen.
-    overscan: !overscanShown ? 0 : columnCount > 1 ? 1 : 3,
+    overscan: !overscanShown ? 0 : overscanRows,
     ...(keptLayout === undefined
       ? {}
       : { initialRect: keptLayout.box, initialMeasurementsCache: keptLayout.tiles.map((tile) => ({ ...tile, start: 0, end: tile.size })) }),
@@ -134,6 +140,19 @@ export function ContentGrid<Ad>({ tiles, itemMenuBuilder, columnCount, onPromptT
     for (const cell of scrollRef.current?.querySelectorAll<HTMLElement>('[data-index]') ?? []) virtualizer.measureElement(cell);
   }, [columnCount, virtualizer]);
 
+  // The tiles drawn: the virtualizer's, less those of other columns far beyond the screen's edges.
+  // Its range changes only now and then while scrolling; the run drawn is checked on each scroll.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // The scroll position as the virtualizer last saw it; a scroll event may reach us before it.
+  const shownTiles = useCallback(
+    (top = virtualizer.scrollOffset ?? 0) =>
+      itemsNearWindow(virtualizer.getVirtualItems(), top, top + (virtualizer.scrollRect?.height ?? 0), overscanShown ? overscanRows * ESTIMATED_TILE_HEIGHT : 0),
+    [virtualizer, overscanShown, overscanRows],
+  );
+  const shown = shownTiles();
+  const shownRun = useRef('');
+  shownRun.current = runOf(shown);
+
   const keys = useMemo(() => tiles.map((tile, index) => tileKey(tile, index)), [tiles]);
   const newItems = useNewItemsAbove(scrollRef, virtualizer, keys);
   const { noteScroll } = newItems;
@@ -143,10 +162,11 @@ export function ContentGrid<Ad>({ tiles, itemMenuBuilder, columnCount, onPromptT
     const element = scrollRef.current;
     if (!element) return;
     noteScroll();
+    if (runOf(shownTiles(element.scrollTop)) !== shownRun.current) redraw();
     const visible = trackerRef.current.update(element.scrollTop);
     setPromptVisible(visible);
     markReadOnScroll(element.scrollTop, virtualizer.measurementsCache);
-  }, [noteScroll, markReadOnScroll, virtualizer]);
+  }, [noteScroll, shownTiles, markReadOnScroll, virtualizer]);
 
   const { clear: clearNewItems } = newItems;
   const showNewItems = useCallback(() => {
@@ -178,7 +198,7 @@ export function ContentGrid<Ad>({ tiles, itemMenuBuilder, columnCount, onPromptT
         sx={{ flex: 1, overflowY: 'auto', overscrollBehaviorY: 'contain', WebkitOverflowScrolling: 'touch' }}
       >
         <Box sx={{ mx: '4px', position: 'relative', height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((item) => {
+          {shown.map((item) => {
             const tile = tiles[item.index];
             if (!tile) return null;
             return (
