@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import type { Theme } from '@mui/material/styles';
@@ -150,8 +150,11 @@ export function ContentGrid<Ad>({ tiles, itemMenuBuilder, columnCount, onPromptT
     [virtualizer, overscanShown, overscanRows],
   );
   const shown = shownTiles();
+  // The run in the page, as committed.
   const shownRun = useRef('');
-  shownRun.current = runOf(shown);
+  useLayoutEffect(() => {
+    shownRun.current = runOf(shown);
+  });
 
   const keys = useMemo(() => tiles.map((tile, index) => tileKey(tile, index)), [tiles]);
   const newItems = useNewItemsAbove(scrollRef, virtualizer, keys);
