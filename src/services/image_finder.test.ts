@@ -61,8 +61,11 @@ describe('getImage', () => {
     expect(await getImage(first)).toBe('https://img.test/found.jpg');
     expect(first.imageUrl).toBe('https://img.test/found.jpg');
 
-    // A second tile for the same link is answered from the cache.
-    expect(await getImage(article('/with-image'))).toBe('https://img.test/found.jpg');
+    // A second tile for the same link (the item read again from the store) is answered from the
+    // cache, and the item has the address too.
+    const again = article('/with-image');
+    expect(await getImage(again)).toBe('https://img.test/found.jpg');
+    expect(again.imageUrl).toBe('https://img.test/found.jpg');
     expect(hits.get('/with-image')).toBe(1);
 
     // The write-back is not waited for; a later read from the store has it.

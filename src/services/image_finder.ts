@@ -1,7 +1,7 @@
 import type { Content } from '#/models/content';
 import { runTask } from '#/platform/workers';
 import { ContentStore } from '#/storage/content_store';
-import { noteFoundImage } from '#/services/kept_first_screen';
+import { keptImageOf, noteFoundImage } from '#/services/kept_first_screen';
 import { getLogger } from '#/platform/logger';
 
 export { regexp, parseString } from '#/services/og_image_scan';
@@ -18,7 +18,8 @@ export async function parseUrl(url: string | undefined): Promise<string | null> 
 }
 
 /**
- * The image to show for an item: its own, one found earlier, or the Open Graph image of its page.
+ * The image to show for an item: its own, one found earlier (in this process, or kept with the
+ * first screen's items by the last one), or the Open Graph image of its page.
  * A newly found address is kept in `cache`, set on the item and written back to the store (not
  * waited for), so later loads have it without a fetch. Resolves null when there is none; a failed
  * fetch or an unreadable page counts as none.
@@ -28,7 +29,20 @@ export async function getImage(content: Content): Promise<string | null> {
   const link = content.link;
   if (link === undefined) return null;
   const cached = cache.get(link);
-  if (cached !== undefined) return cached;
+  if (cached !== undefined) {
+    // The same item read again from the store before the found address was written there: it
+    // gets the address too, so the section's items kept for the next start have the picture
+    // (else that start would fetch the page again).
+    content.imageUrl = cached;
+    return cached;
+  }
+  const kept = keptImageOf(link);
+  if (kept !== undefined) {
+    cache.set(link, kept);
+    content.imageUrl = kept;
+    ContentStore.putContentBatch([content]).catch((error: unknown) => log.w('Could not store the image of ' + link, error));
+    return kept;
+  }
   // A tile drawn again (the section refreshed) while its page is being scanned waits for that scan.
   let lookup = lookups.get(link);
   if (lookup === undefined) {

@@ -7,6 +7,7 @@ import { SourceFactory } from '#/models/source_factory';
 import { setConsoleLogging } from '#/platform/logger';
 import { memoryPreferencesBackend, PreferencesStore, setPreferencesForTesting } from '#/platform/preferences';
 import { KEPT_ITEM_COUNT, keepFirstScreenItems, noteFoundImage, reportGridLayout, showKeptFirstScreen, takeKeptGridLayout } from '#/services/kept_first_screen';
+import { cache as foundImages, getImage } from '#/services/image_finder';
 import { ContentProvider } from '#/state/content_provider';
 import { ReadStateProvider } from '#/state/read_state_provider';
 import { ReadingSettings } from '#/state/reading_settings';
@@ -127,5 +128,18 @@ describe('the kept first screen', () => {
     noteFoundImage('https://example.org/not-kept', 'https://example.org/other.jpg');
     showKeptFirstScreen('/articles');
     expect(ContentProvider.instance.groupOf('article')?.items.map((i) => i.imageUrl)).toEqual(['https://example.org/found.jpg', item(2).imageUrl]);
+  });
+
+  it('gives a kept picture to the same item read from a store that lost it, without looking for it again', async () => {
+    // A loopback address nobody answers: were the page fetched, the lookup would find nothing.
+    const link = 'http://127.0.0.1:9/p';
+    const withoutPicture = new Content({ link, title: 'No picture', pubDate: 5, contentType: 'article', source: 'News', score: 1 });
+    await keptThenRestarted([withoutPicture], new ContentFilter('article', SettingsProvider.instance.getContentOrder('article')));
+    noteFoundImage(link, 'https://example.org/found.jpg');
+    foundImages.clear();
+    showKeptFirstScreen('/articles');
+    const fromStore = new Content({ link, title: 'No picture', pubDate: 5, contentType: 'article', source: 'News', score: 1 });
+    expect(await getImage(fromStore)).toBe('https://example.org/found.jpg');
+    expect(fromStore.imageUrl).toBe('https://example.org/found.jpg');
   });
 });

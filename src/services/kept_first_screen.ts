@@ -170,6 +170,17 @@ export function noteFoundImage(link: string, imageUrl: string): void {
   }
 }
 
+/** The pictures of the items this start showed from the kept copy, by link. */
+const keptPictures = new Map<string, string>();
+
+/**
+ * The picture a kept item of this start had: for the same item read from the store without it
+ * (its page's image found last time, and the write of it lost when the app was closed).
+ */
+export function keptImageOf(link: string): string | undefined {
+  return keptPictures.get(link);
+}
+
 /**
  * At a cold start opening `location`: when the items kept are of that section in the order and
  * reading filter it is set to now, the section shows them at once; says whether it does. Never
@@ -189,6 +200,7 @@ export function showKeptFirstScreen(location: string): boolean {
     const hidden = new Set(hiddenSourceNames());
     const items = kept.items.map((map) => Content.fromMap(map)).filter((item) => item.contentType === type && !hidden.has(item.source ?? ''));
     if (items.length === 0) return false;
+    for (const item of items) if (item.link !== undefined && item.imageUrl) keptPictures.set(item.link, item.imageUrl);
     ReadStateProvider.instance.learn(
       items.flatMap((item) => (item.link === undefined ? [] : [item.link])),
       new Set(kept.readLinks),
