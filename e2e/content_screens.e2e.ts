@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, seedPreferences, type FeedServer } from './fixtures';
 import { articleFeed, pictureSvg, serveArticles, sourcesYaml, type FixtureArticle, type FixtureSource } from './content_fixtures';
-import { gapsAboveCells } from './grid_cells';
+import { columnEnds, gapsAboveCells } from './grid_cells';
 
 const daily: FixtureSource = { id: 'daily', name: 'Daily Fixture', feedPath: '/daily.xml' };
 
@@ -332,18 +332,9 @@ test('@tablet a long list keeps its columns level and few tiles beyond the scree
     return most;
   });
   expect(mostOutside).toBeLessThanOrEqual(10);
-  // At the end each column's last tile ends within about a tile's height of the others'.
-  const columnEnds = () =>
-    grid.evaluate((element) => {
-      const ends = new Map<number, number>();
-      for (const cell of element.querySelectorAll('[data-index]')) {
-        const box = cell.getBoundingClientRect();
-        ends.set(Math.round(box.left), Math.max(ends.get(Math.round(box.left)) ?? 0, box.bottom));
-      }
-      return [...ends.values()];
-    });
-  // One column per 300 px of window width.
+  // At the end each column's last tile ends within about a tile's height of the others' (one
+  // column per 300 px of window width).
   const columns = Math.max(1, Math.floor(page.viewportSize()!.width / 300));
-  await expect.poll(async () => (await columnEnds()).length).toBe(columns);
-  await expect.poll(async () => { const ends = await columnEnds(); return Math.max(...ends) - Math.min(...ends); }).toBeLessThan(400);
+  await expect.poll(async () => (await columnEnds(page)).length).toBe(columns);
+  await expect.poll(async () => { const ends = await columnEnds(page); return Math.max(...ends) - Math.min(...ends); }).toBeLessThan(400);
 });

@@ -1,4 +1,5 @@
 // Whether a build in `outDir` is missing or older than what the build reads.
+import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,4 +25,15 @@ export function staleReason(outDir, extraInputs = []) {
   const built = statSync(index).mtimeMs;
   const changed = [...buildInputs.map((input) => join(root, input)), ...extraInputs].find((input) => newestMtime(input) > built);
   return changed ? `${changed} changed since the last build` : undefined;
+}
+
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+
+/**
+ * Builds the app into `outDir` (emptied first), with `env` added to this process's environment
+ * and `extraArgs` for Vite; the build's output goes to `stdio`. Gives the build's exit status.
+ */
+export function viteBuild(outDir, { env = {}, extraArgs = [], stdio = 'inherit' } = {}) {
+  const build = spawnSync(npx, ['vite', 'build', '--outDir', outDir, '--emptyOutDir', ...extraArgs], { cwd: root, stdio, env: { ...process.env, ...env } });
+  return build.status ?? 1;
 }

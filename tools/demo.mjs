@@ -3,17 +3,15 @@
 // Starts the sample-feed server on loopback (port 8090 or DEMO_FEEDS_PORT), builds the app with
 // a packaged source list naming those feeds (in .tmp/demo/, so dist/ stays the regular build),
 // and serves it on port 8080 (or PORT) with the feed proxy allowed to reach loopback.
-import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { register } from 'tsx/esm/api';
-import { root, staleReason } from './build_check.mjs';
+import { root, staleReason, viteBuild } from './build_check.mjs';
 
 register();
 const { startDemoFeedServer, renderDemoText } = await import('./demo_feeds.ts');
 const { startServer } = await import('../server/app_server.ts');
 
-const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const work = join(root, '.tmp', 'demo');
 const distDir = join(work, 'dist');
 const contentDir = join(work, 'content');
@@ -48,15 +46,11 @@ const reason = staleReason(distDir, [sourcesFile]);
 if (reason) {
   console.log(`Building the demo app (${reason})…`);
   // The demo build has its own output folder, so it may run beside a regular build.
-  const build = spawnSync(npx, ['vite', 'build', '--outDir', distDir, '--emptyOutDir', '--bypass-lock'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, VELMORA_PACKAGED_SOURCES: sourcesFile },
-  });
-  if (build.status !== 0) {
+  const status = viteBuild(distDir, { env: { VELMORA_PACKAGED_SOURCES: sourcesFile }, extraArgs: ['--bypass-lock'] });
+  if (status !== 0) {
     console.error('The build failed; see the messages above.');
     await feeds.close();
-    process.exit(build.status ?? 1);
+    process.exit(status);
   }
 }
 

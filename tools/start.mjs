@@ -3,24 +3,19 @@
 // dist-release/ when it is missing or older than its sources, then serves it (the app, the
 // content-server files and the feed proxy) on HOST (127.0.0.1) and PORT (8080). The tests and
 // benchmarks build and serve dist/, the development variant, themselves.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { root, staleReason } from './build_check.mjs';
+import { root, staleReason, viteBuild } from './build_check.mjs';
 
-const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const distDir = join(root, 'dist-release');
 
 const reason = staleReason(distDir);
 if (reason) {
   console.log(`Building the app (${reason})…`);
-  const build = spawnSync(npx, ['vite', 'build', '--outDir', distDir, '--emptyOutDir'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, VELMORA_RELEASE: '1' },
-  });
-  if (build.status !== 0) {
+  const status = viteBuild(distDir, { env: { VELMORA_RELEASE: '1' } });
+  if (status !== 0) {
     console.error('The build failed; see the messages above.');
-    process.exit(build.status ?? 1);
+    process.exit(status);
   }
 }
 

@@ -40,7 +40,7 @@ export async function getImage(content: Content): Promise<string | null> {
   if (kept !== undefined) {
     cache.set(link, kept);
     content.imageUrl = kept;
-    ContentStore.putContentBatch([content]).catch((error: unknown) => log.w('Could not store the image of ' + link, error));
+    storeImage(content);
     return kept;
   }
   // A tile drawn again (the section refreshed) while its page is being scanned waits for that scan.
@@ -68,6 +68,11 @@ async function findAndStore(content: Content, link: string): Promise<string | nu
   cache.set(link, found);
   content.imageUrl = found;
   noteFoundImage(link, found);
-  ContentStore.putContentBatch([content]).catch((error: unknown) => log.w('Could not store the image of ' + link, error));
+  storeImage(content);
   return found;
+}
+
+/** Writes the item with its image address back to the store; not waited for. */
+function storeImage(content: Content): void {
+  ContentStore.putContentBatch([content]).catch((error: unknown) => log.w('Could not store the image of ' + content.link, error));
 }
