@@ -30,6 +30,9 @@ async function openArticles(page: Page, appUrl: string, feeds: FeedServer, extra
   await seedPreferences(page, { sources: sourcesYaml(feeds, [gazette]), startRoute: '/articles', ...extra });
   await page.goto(new URL('/', appUrl).href);
   await expect(page.getByTestId('content-tile').first()).toBeVisible({ timeout: 30_000 });
+  // Two of the pages have no picture: their tiles give up the picture's space when the search
+  // ends, and the tile below moves up; a click made as it moves lands where the tile was.
+  await expect(page.getByTestId('tile-image-searching')).toHaveCount(0, { timeout: 20_000 });
 }
 
 async function navigateTo(page: Page, screen: string) {

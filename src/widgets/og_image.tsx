@@ -26,6 +26,6 @@ export function OgImage({ content }: { content: Content }) {
   }, [content, own]);
   if (own) return <ImageRenderer url={own} />;
   if (lookup.state === 'found') return <ImageRenderer url={lookup.url} />;
-  if (lookup.state === 'searching') return <Box sx={{ height: 200 }} aria-hidden />;
+  if (lookup.state === 'searching') return <Box sx={{ height: 200 }} aria-hidden data-testid="tile-image-searching" />;
   return null;
 }
