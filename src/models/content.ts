@@ -53,6 +53,21 @@ export class Content {
     this.score = init.score;
   }
 
+  /** Whether `other` holds the same values in every field. */
+  sameAs(other: Content): boolean {
+    return (
+      this.link === other.link &&
+      this.title === other.title &&
+      this.pubDate === other.pubDate &&
+      this.contentType === other.contentType &&
+      this.source === other.source &&
+      this.imageUrl === other.imageUrl &&
+      this.duration === other.duration &&
+      this.fileSize === other.fileSize &&
+      this.score === other.score
+    );
+  }
+
   /** All nine keys, always, in the stored order; absent values as null. */
   toMap(): ContentMap {
     return {

@@ -17,4 +17,11 @@ function TileRendererImpl<Ad>({ data, itemMenuBuilder, slot }: { data: TileData<
   return <Box sx={{ m: '2px' }}>{cell}</Box>;
 }
 
-export const TileRenderer = memo(TileRendererImpl) as typeof TileRendererImpl;
+type TileRendererProps<Ad> = Parameters<typeof TileRendererImpl<Ad>>[0];
+
+/** The cell objects are rebuilt with every tile list; what a cell draws is its item or ad. */
+function sameCell<Ad>(before: TileRendererProps<Ad>, after: TileRendererProps<Ad>): boolean {
+  return before.data.content === after.data.content && before.data.ad === after.data.ad && before.itemMenuBuilder === after.itemMenuBuilder && before.slot === after.slot;
+}
+
+export const TileRenderer = memo(TileRendererImpl, sameCell) as typeof TileRendererImpl;
